@@ -63,3 +63,54 @@ export interface SuggestionCategory extends OpenRecord {
   Count?: number;
   Suggestions?: Suggestion[];
 }
+
+/** An empty party: the selection before any party is viewed, and after logout. */
+export function newParty(): Party {
+  return {};
+}
+
+/** An empty challenge. It has no `PKey`, which is what opens the challenge form in add mode. */
+export function newChallenge(): Challenge {
+  return {};
+}
+
+export function newMember(): Member {
+  return {};
+}
+
+export function newSubmission(): Submission {
+  return {};
+}
+
+const DECIMAL_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+function isAbsent(value: unknown): value is null | undefined {
+  return value === undefined || value === null;
+}
+
+/**
+ * Keys as the service sends them may be numbers or decimal texts. Loosely, a number equals a
+ * text that reads as the same decimal value; two texts must be the same text. Absent equals
+ * nothing, so two records without keys are never taken for the same one.
+ */
+export function keysEqualLoose(a: unknown, b: unknown): boolean {
+  if (isAbsent(a) || isAbsent(b)) return false;
+  if (typeof a === 'number' && typeof b === 'string') return numberEqualsText(a, b);
+  if (typeof a === 'string' && typeof b === 'number') return numberEqualsText(b, a);
+  return keysEqualStrict(a, b);
+}
+
+function numberEqualsText(n: number, text: string): boolean {
+  return DECIMAL_TEXT.test(text) && Number(text) === n;
+}
+
+/** Strictly, keys are equal only when of the same JSON type and value. */
+export function keysEqualStrict(a: unknown, b: unknown): boolean {
+  if (isAbsent(a) || isAbsent(b)) return false;
+  return typeof a === typeof b && a === b;
+}
+
+/** A flag counts as set unless it is false, 0, null, the empty text or absent. */
+export function isFlagSet(value: unknown): boolean {
+  return !(isAbsent(value) || value === false || value === 0 || value === '');
+}

@@ -1,0 +1,62 @@
+import {
+  ACT_NAMES,
+  actCarriesToken,
+  photoAddress,
+  requestFields,
+  toUpperCaseForWire,
+  toWireText,
+} from './protocol';
+
+describe('wire text', () => {
+  const cases: [unknown, string][] = [
+    [64, '64'],
+    ['064', '064'],
+    [true, 'true'],
+    [false, 'false'],
+    [null, ''],
+    [undefined, ''],
+    [0, '0'],
+    ['  as typed ', '  as typed '],
+  ];
+  it.each(cases)('%j goes out as %j', (value, text) => expect(toWireText(value)).toBe(text));
+});
+
+it('upper-cases with the full mapping whatever the language', () => {
+  expect(toUpperCaseForWire('straße in izmir')).toBe('STRASSE IN IZMIR');
+});
+
+it('knows 19 acts, of which only the three sign-ins go without a token', () => {
+  expect(ACT_NAMES).toHaveLength(19);
+  expect(ACT_NAMES.filter((act) => !actCarriesToken(act))).toEqual([
+    'fblogin',
+    'login',
+    'register',
+  ]);
+});
+
+it('puts fields in wire order whatever order the values come in, and leaves out unnamed ones', () => {
+  const fields = requestFields('editchallenge', {
+    desc: 'd',
+    title: 't',
+    challengepkey: 7,
+    partypkey: '12',
+    tok: 'T',
+    key: 'K',
+    stray: 'x',
+  } as never);
+  expect(Object.entries(fields)).toEqual([
+    ['key', 'K'],
+    ['act', 'editchallenge'],
+    ['tok', 'T'],
+    ['partypkey', '12'],
+    ['challengepkey', '7'],
+    ['title', 't'],
+    ['desc', 'd'],
+  ]);
+});
+
+it('builds photo addresses by plain concatenation', () => {
+  expect(photoAddress('https://h.example/', 'a b/%20.jpg')).toBe(
+    'https://h.example/zanfiro/a b/%20.jpg',
+  );
+});

@@ -1,6 +1,9 @@
 import { bootstrapApplication } from '@angular/platform-browser';
+import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { App } from './app/app';
+import { loadSettings, showStartupError } from './app/settings-loader';
 
-bootstrapApplication(App, appConfig)
-  .catch((err) => console.error(err));
+// The settings come first: nothing of the app exists until the deployment's config.json is read.
+loadSettings()
+  .then((settings) => bootstrapApplication(AppComponent, appConfig(settings)))
+  .catch(showStartupError);

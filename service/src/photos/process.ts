@@ -1,0 +1,110 @@
+import sharp from 'sharp';
+
+export interface PhotoLimits {
+  maxBytes: number;
+  maxPixels: number;
+  maxEdge: number;
+}
+
+export const DEFAULT_PHOTO_LIMITS: PhotoLimits = {
+  maxBytes: 20 * 1024 * 1024,
+  maxPixels: 50_000_000,
+  maxEdge: 2048,
+};
+
+/** An upload we will not keep; the message is meant for the person who sent it. */
+export class PhotoRejected extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PhotoRejected';
+  }
+}
+
+const NOT_A_PHOTO = 'That file is not a photo. Send a JPEG, PNG, WebP or HEIF picture.';
+const DAMAGED = 'That photo is damaged or incomplete. Take it again and resend it.';
+
+/** Raster formats a camera or gallery hands out. Anything else (SVG, PDF, TIFF…) never reaches a decoder. */
+const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif']);
+
+const HEIF_BRANDS = new Set([
+  'heic',
+  'heix',
+  'hevc',
+  'hevx',
+  'heim',
+  'heis',
+  'mif1',
+  'msf1',
+  'avif',
+  'avis',
+]);
+
+/**
+ * Recognises a still-image container by its first bytes, so vector and text formats (which can
+ * reference other files) are refused before libvips picks a loader for them.
+ */
+function looksLikeRaster(input: Buffer): boolean {
+  const ascii = (start: number, end: number) => input.toString('latin1', start, end);
+  if (input.length >= 3 && input[0] === 0xff && input[1] === 0xd8 && input[2] === 0xff) return true;
+  if (input.length >= 8 && input.subarray(0, 8).equals(Buffer.from('\x89PNG\r\n\x1a\n', 'latin1')))
+    return true;
+  if (input.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return true;
+  return input.length >= 12 && ascii(4, 8) === 'ftyp' && HEIF_BRANDS.has(ascii(8, 12));
+}
+
+function megapixels(pixels: number): string {
+  return `${Math.floor(pixels / 1_000_000)} megapixels`;
+}
+
+/**
+ * Decodes an upload and re-encodes it as a plain upright JPEG no larger than `maxEdge` on its long
+ * side, with every metadata block (EXIF, GPS, XMP, IPTC, ICC) left behind.
+ */
+export async function processPhoto(
+  input: Buffer,
+  limits: PhotoLimits = DEFAULT_PHOTO_LIMITS,
+): Promise<Buffer> {
+  if (input.length === 0)
+    throw new PhotoRejected('The photo is empty. Take it again and resend it.');
+  if (input.length > limits.maxBytes) {
+    const mib = Math.floor(limits.maxBytes / (1024 * 1024));
+    throw new PhotoRejected(`The photo is too large: at most ${mib} MiB.`);
+  }
+  if (!looksLikeRaster(input)) throw new PhotoRejected(NOT_A_PHOTO);
+
+  let width: number;
+  let height: number;
+  try {
+    // Header only, so the pixel count is checked here, with our own message, before any decoding.
+    const meta = await sharp(input, { limitInputPixels: false }).metadata();
+    if (!meta.format || !ACCEPTED_FORMATS.has(meta.format)) throw new PhotoRejected(NOT_A_PHOTO);
+    width = meta.width;
+    height = meta.height;
+  } catch (error) {
+    if (error instanceof PhotoRejected) throw error;
+    throw new PhotoRejected(NOT_A_PHOTO);
+  }
+  if (!(width > 0 && height > 0)) throw new PhotoRejected(NOT_A_PHOTO);
+  if (width * height > limits.maxPixels) {
+    throw new PhotoRejected(
+      `The photo has too many pixels: at most ${megapixels(limits.maxPixels)}.`,
+    );
+  }
+
+  try {
+    return await sharp(input, { limitInputPixels: limits.maxPixels, failOn: 'warning' })
+      .rotate()
+      .resize({
+        width: limits.maxEdge,
+        height: limits.maxEdge,
+        fit: 'inside',
+        withoutEnlargement: true,
+      })
+      // JPEG has no transparency; white reads better than black behind a cut-out.
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85, mozjpeg: true })
+      .toBuffer();
+  } catch {
+    throw new PhotoRejected(DAMAGED);
+  }
+}

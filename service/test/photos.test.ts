@@ -1,0 +1,196 @@
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test, type TestContext } from 'node:test';
+import sharp from 'sharp';
+import { DEFAULT_PHOTO_LIMITS, PhotoRejected, processPhoto } from '../src/photos/process.ts';
+import { PhotoStore } from '../src/photos/store.ts';
+import { CAMERA_MAKE, noisyJpeg, nonImages, phoneJpeg, pixelBombPng } from './fixtures/images.ts';
+
+async function pixel(jpeg: Buffer, x: number, y: number): Promise<[number, number, number]> {
+  const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+  const at = (y * info.width + x) * info.channels;
+  return [data[at] ?? 0, data[at + 1] ?? 0, data[at + 2] ?? 0];
+}
+
+test('a sideways phone JPEG with GPS comes out upright with no metadata left', async () => {
+  const input = await phoneJpeg();
+  const before = await sharp(input).metadata();
+  assert.equal(before.orientation, 6);
+  assert.ok(before.exif && before.icc && before.xmp, 'fixture carries EXIF, ICC and XMP');
+  assert.ok(before.exif.includes(Buffer.from([0x25, 0x88])), 'fixture carries a GPS block');
+
+  const output = await processPhoto(input);
+  const after = await sharp(output).metadata();
+  assert.equal(after.format, 'jpeg');
+  assert.deepEqual([after.width, after.height], [200, 300]);
+  for (const block of ['orientation', 'exif', 'icc', 'xmp', 'iptc'] as const) {
+    assert.equal(after[block], undefined, `${block} must be gone`);
+  }
+  assert.ok(!output.includes(CAMERA_MAKE) && !output.includes('Ada Hidden'));
+
+  // Turned the right way, not only to the right size: the stored top-left is now top-right.
+  const [r, g, b] = await pixel(output, 195, 5);
+  assert.ok(r > 200 && g < 60 && b < 60, `top right should be red, got ${[r, g, b]}`);
+});
+
+test('photos are fitted inside the long-edge limit and never enlarged', async () => {
+  const cases: Array<[width: number, height: number, expected: [number, number]]> = [
+    [4000, 1000, [2048, 512]],
+    [1000, 3000, [683, 2048]],
+    [640, 480, [640, 480]],
+  ];
+  for (const [width, height, expected] of cases) {
+    const png = await sharp({ create: { width, height, channels: 3, background: '#888' } })
+      .png()
+      .toBuffer();
+    const meta = await sharp(await processPhoto(png)).metadata();
+    assert.deepEqual([meta.width, meta.height], expected, `${width}×${height}`);
+  }
+});
+
+test('PNG, WebP and AVIF are taken and turned into JPEG; transparency becomes white', async () => {
+  for (const format of ['png', 'webp', 'avif'] as const) {
+    const clear = { r: 0, g: 0, b: 0, alpha: 0 };
+    const input = await sharp({ create: { width: 30, height: 20, channels: 4, background: clear } })
+      .toFormat(format)
+      .toBuffer();
+    const output = await processPhoto(input);
+    const meta = await sharp(output).metadata();
+    assert.deepEqual(
+      [meta.format, meta.width, meta.height, meta.hasAlpha],
+      ['jpeg', 30, 20, false],
+    );
+    assert.ok(
+      (await pixel(output, 10, 10)).every((channel) => channel > 240),
+      format,
+    );
+  }
+});
+
+test('anything that is not a decodable still photo is refused', async () => {
+  const gif = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+    .gif()
+    .toBuffer();
+  const tiff = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+    .tiff()
+    .toBuffer();
+  const whole = await noisyJpeg();
+  const cases: Array<[string, Buffer, RegExp]> = [
+    ...nonImages().map(([label, bytes]): [string, Buffer, RegExp] => [label, bytes, /not a photo/]),
+    ['GIF', gif, /not a photo/],
+    ['TIFF', tiff, /not a photo/],
+    ['empty file', Buffer.alloc(0), /empty/],
+    ['truncated JPEG', whole.subarray(0, Math.floor(whole.length / 2)), /damaged or incomplete/],
+    ['pixel bomb', pixelBombPng(), /too many pixels: at most 50 megapixels/],
+    [
+      'over 20 MiB',
+      Buffer.alloc(DEFAULT_PHOTO_LIMITS.maxBytes + 1, 0xff),
+      /too large: at most 20 MiB/,
+    ],
+  ];
+  for (const [label, bytes, message] of cases) {
+    await assert.rejects(processPhoto(bytes), (error) => {
+      assert.ok(error instanceof PhotoRejected, `${label}: ${String(error)}`);
+      assert.match(error.message, message, label);
+      return true;
+    });
+  }
+});
+
+test('the limits passed in are the ones applied', async () => {
+  const jpeg = await phoneJpeg();
+  const cases: Array<[Partial<typeof DEFAULT_PHOTO_LIMITS>, RegExp]> = [
+    [{ maxBytes: jpeg.length - 1 }, /too large/],
+    [{ maxPixels: 300 * 200 - 1 }, /too many pixels/],
+  ];
+  for (const [override, message] of cases) {
+    await assert.rejects(processPhoto(jpeg, { ...DEFAULT_PHOTO_LIMITS, ...override }), message);
+  }
+  const small = await processPhoto(jpeg, { ...DEFAULT_PHOTO_LIMITS, maxEdge: 100 });
+  const meta = await sharp(small).metadata();
+  assert.deepEqual([meta.width, meta.height], [67, 100]);
+});
+
+async function tempStore(t: TestContext): Promise<{ dir: string; store: PhotoStore }> {
+  const dir = await mkdtemp(join(tmpdir(), 'zanfiro-photos-'));
+  t.after(() => rm(dir, { recursive: true, force: true }));
+  return { dir, store: new PhotoStore(join(dir, 'photos')) };
+}
+
+test('save writes the photo whole under a fresh random name and leaves no temp file', async (t) => {
+  const { dir, store } = await tempStore(t);
+  const jpeg = await phoneJpeg();
+  const first = await store.save(jpeg);
+  const second = await store.save(jpeg);
+  assert.match(first, /^p\/[0-9a-f]{32}\.jpg$/);
+  assert.notEqual(first, second);
+  const path = store.filePath(first);
+  assert.equal(path, join(dir, 'photos', first));
+  assert.deepEqual(await readFile(path!), jpeg);
+  assert.deepEqual(await readdir(join(dir, 'photos', 'tmp')), []);
+
+  await store.remove(first);
+  assert.equal(existsSync(path!), false);
+  await store.remove(first); // already gone: nothing to do
+  assert.ok(existsSync(store.filePath(second)!));
+});
+
+test('names save() could not have produced are refused, so nothing outside is reached', async (t) => {
+  const { dir, store } = await tempStore(t);
+  const victim = join(dir, 'victim.jpg');
+  await writeFile(victim, 'keep me');
+  const hex = 'a'.repeat(32);
+  const hostile = [
+    '../victim.jpg',
+    '../../etc/passwd',
+    'p/../x',
+    'p/../../victim.jpg',
+    `p/${hex}.jpg/../../../victim.jpg`,
+    victim,
+    '/etc/passwd',
+    `p\\..\\..\\victim.jpg`,
+    `p/${hex.toUpperCase()}.jpg`,
+    `p/${hex}.jpg\0`,
+    `p/${hex}.jpg\n`,
+    `tmp/${hex}.part`,
+    `p/${hex}.png`,
+    `p/%2e%2e/victim.jpg`,
+    '',
+  ];
+  for (const name of hostile) {
+    assert.equal(store.filePath(name), undefined, JSON.stringify(name));
+    await assert.rejects(store.remove(name), JSON.stringify(name));
+  }
+  assert.equal(await readFile(victim, 'utf8'), 'keep me');
+});
+
+test('sweep deletes unknown files and leftover temp files, and keeps every known photo', async (t) => {
+  const { dir, store } = await tempStore(t);
+  const jpeg = await phoneJpeg();
+  const kept = await store.save(jpeg);
+  const orphan = await store.save(jpeg);
+  const root = join(dir, 'photos');
+  await writeFile(join(root, 'tmp', `${'b'.repeat(32)}.part`), jpeg.subarray(0, 100));
+  await writeFile(join(root, 'p', 'stray.txt'), 'x');
+
+  assert.equal(await store.sweep(new Set([kept])), 3);
+  assert.deepEqual(await readdir(join(root, 'p')), [kept.slice(2)]);
+  assert.deepEqual(await readdir(join(root, 'tmp')), []);
+  assert.ok(!existsSync(store.filePath(orphan)!));
+});
+
+test('sweep with a minimum age spares files written just now', async (t) => {
+  const { store } = await tempStore(t);
+  const jpeg = await phoneJpeg();
+  const fresh = await store.save(jpeg);
+  const old = await store.save(jpeg);
+  const hourAgo = new Date(Date.now() - 3_600_000);
+  await utimes(store.filePath(old)!, hourAgo, hourAgo);
+
+  assert.equal(await store.sweep(new Set(), 60_000), 1);
+  assert.ok(existsSync(store.filePath(fresh)!));
+  assert.ok(!existsSync(store.filePath(old)!));
+});

@@ -1,16 +1,216 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
 import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnInit,
+  ViewChild,
+  inject,
+} from '@angular/core';
+import {
+  IonCard,
   IonContent,
   IonHeader,
-  IonTitle,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonButton,
+  IonRefresher,
+  IonRefresherContent,
   IonToolbar,
+  NavController,
+  RefresherCustomEvent,
 } from '@ionic/angular';
+import { AppService, Answer } from '../services/app.service';
+import { FacebookSignInResult, KorvelService } from '../services/korvel.service';
+import { Party, User } from '../services/records';
+import { SETTINGS } from '../settings';
+import { NO_DEBUG_ACCOUNT_MESSAGE, hasText } from './home-texts';
 
-/** Placeholder: this screen is built in a later version of the app. */
+/** The first screen and the hub: finishes the start-up, signs users in, lists their parties. */
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonButton,
+    IonCard,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+  ],
 })
-export class HomePage {}
+export class HomePage implements OnInit {
+  readonly korvel = inject(KorvelService);
+  readonly app = inject(AppService);
+  private readonly nav = inject(NavController);
+  private readonly settings = inject(SETTINGS);
+
+  @ViewChild('logo', { static: true }) private logo!: ElementRef<HTMLElement>;
+
+  /** Home is the bottom of the history for the whole run, so this is the app's start-up. */
+  ngOnInit(): void {
+    // A failed step ends the start-up where it stands; a pull-to-refresh fetches the list later.
+    this.startUp().catch(() => undefined);
+  }
+
+  private async startUp(): Promise<void> {
+    await this.app.init();
+    this.korvel.hideSplashScreen();
+    this.korvel.animate(this.logo.nativeElement, 'bounceInDown', 5);
+    if (this.korvel.currentUser) {
+      const answer = await this.app.listParties();
+      this.app.yourParties = answer['party_list'];
+      this.korvel.saveToStorage('yourParties', JSON.stringify(this.app.yourParties));
+    }
+    this.korvel.trackView('home');
+    const openedBefore = await this.korvel.retrieveFromStorage('openedBefore');
+    if (openedBefore !== 'true') await this.nav.navigateForward('/tutorial');
+  }
+
+  async doRefresh(event: RefresherCustomEvent): Promise<void> {
+    try {
+      if (this.korvel.currentUser) {
+        const answer = await this.app.listParties();
+        this.app.yourParties = answer['party_list'];
+      }
+    } catch {
+      // The list stays as it was; the offline toast has already told the user why.
+    } finally {
+      await event.target.complete();
+    }
+  }
+
+  animateHeartbeat(element: HTMLElement): void {
+    this.korvel.animate(element, 'heartBeat', 50);
+  }
+
+  async loginFacebook(): Promise<void> {
+    this.korvel.trackEvent('login', 'facebook login attempt', '', 0);
+    if (!(await this.korvel.onDevice())) {
+      await this.debugSignIn();
+      return;
+    }
+    let result: FacebookSignInResult;
+    try {
+      result = await this.korvel.facebookLogin(['public_profile', 'email'], 'name,email');
+    } catch {
+      return; // cancelled or refused: nothing to say, nothing stored
+    }
+    // A sign-in that did not connect carries no Facebook user to sign in with.
+    if (result.status !== 'success' || !result.user) return;
+    await this.createFacebookUser(result);
+  }
+
+  /** Off the device there is no Facebook: sign in as the deployment's debug account, if any. */
+  private async debugSignIn(): Promise<void> {
+    const account = this.settings.debugAccount;
+    if (!account) {
+      void this.korvel.alert(NO_DEBUG_ACCOUNT_MESSAGE);
+      return;
+    }
+    void this.korvel.alert('Not on device. Going to debug mode.');
+    const user: User = { PKey: account.PKey, token: account.token, fullName: account.displayName };
+    this.korvel.saveUser(user);
+    try {
+      const answer = await this.app.listParties();
+      this.app.yourParties = answer['party_list'];
+    } catch {
+      // Ends without a message of its own, like the other actions outside the overlay.
+    }
+  }
+
+  async createFacebookUser(result: FacebookSignInResult): Promise<void> {
+    await this.korvel.showLoading('Loading...', async () => {
+      const profile = (result.user ?? {}) as { id?: unknown; name?: unknown; email?: unknown };
+      const id = String(profile.id ?? '');
+      const picture = await this.korvel.facebookProfilePicture(id, 300, 300);
+      const device = await this.korvel.Device();
+      const email = hasText(profile.email) ? profile.email : 'notprovided';
+      const { resp, user } = await this.app.fbLogin(
+        email,
+        id,
+        device.platform,
+        device.model,
+        device.uuid,
+        String(profile.name ?? ''),
+        picture ?? null,
+        result.token ?? '',
+      );
+      if (resp['status'] === 'success' && resp['token'] && user) {
+        this.korvel.saveUser(user);
+        const answer = await this.app.listParties();
+        this.app.yourParties = answer['party_list'];
+        this.korvel.trackEvent('login', 'facebook login success', '', 0);
+      } else if (resp['msg'] != null) {
+        void this.korvel.alert(String(resp['msg']));
+        this.korvel.trackEvent('login', 'facebook login fail', String(resp['msg']), 0);
+      }
+    });
+  }
+
+  goToLogin(): void {
+    void this.nav.navigateForward('/login');
+  }
+
+  async viewParty(party: Party): Promise<void> {
+    await this.korvel.showLoading('Loading...', async () => {
+      await this.app.loadParty(party.PKey as NonNullable<Party['PKey']>);
+      await this.nav.navigateForward('/party');
+    });
+  }
+
+  async addNewParty(): Promise<void> {
+    const { buttonIndex, input1 } = await this.korvel.prompt(
+      'Start a new party and invite your friends. What would you like to call your new zanfiro?',
+      'New Party',
+    );
+    if (buttonIndex !== 1) return;
+    let answer: Answer;
+    try {
+      answer = await this.app.createParty(input1);
+    } catch {
+      return; // no overlay here: the offline toast is the only notice
+    }
+    this.app.yourParties = answer['party_list'];
+    this.korvel.trackEvent('parties', 'party created', 'Party PKey', answer['PKey']);
+    if (answer['new_party']) await this.viewParty(answer['new_party']);
+  }
+
+  async joinExistingParty(): Promise<void> {
+    const { buttonIndex, input1 } = await this.korvel.prompt(
+      'Enter the passcode the organizer shared with you:',
+      'Join An Existing Party',
+    );
+    if (buttonIndex !== 1) return;
+    let answer: Answer;
+    try {
+      answer = await this.app.joinParty(input1);
+    } catch {
+      return;
+    }
+    if (answer['status'] === 'success') {
+      this.app.yourParties = answer['party_list'];
+      this.korvel.trackEvent('parties', 'party joined', 'Party PKey', answer['PKey']);
+      await this.viewParty(answer['party']);
+    } else {
+      void this.korvel.alert(String(answer['message']));
+    }
+  }
+
+  goToTutorial(): void {
+    void this.nav.navigateForward('/tutorial');
+  }
+
+  logout(): void {
+    this.korvel.trackEvent('login', 'logged out', 'User PKey', this.korvel.currentUser?.PKey);
+    this.app.logout();
+  }
+}

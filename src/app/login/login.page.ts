@@ -1,18 +1,61 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormsModule, NgForm } from '@angular/forms';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
+  IonCard,
+  IonCardContent,
   IonContent,
   IonHeader,
-  IonTitle,
+  IonInput,
   IonToolbar,
+  NavController,
 } from '@ionic/angular';
+import { AppService } from '../services/app.service';
+import { KorvelService } from '../services/korvel.service';
+import { finishEmailSignIn } from './email-sign-in';
 
-/** Placeholder: this screen is built in a later version of the app. */
+/** Signs a user in with an e-mail address and a password. */
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonInput,
+    IonButton,
+  ],
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly korvel = inject(KorvelService);
+  private readonly app = inject(AppService);
+  private readonly nav = inject(NavController);
+
+  constructor() {
+    this.korvel.trackView('login');
+  }
+
+  async login(form: NgForm): Promise<void> {
+    const { email, password } = form.value as { email: string; password: string };
+    await this.korvel.showLoading('Loading...', async () => {
+      const result = await this.app.loginViaEmail(email, password);
+      await finishEmailSignIn(this.korvel, this.app, this.nav, result, {
+        success: 'login successful',
+        fail: 'login fail',
+      });
+    });
+  }
+
+  goToRegister(): void {
+    void this.nav.navigateForward('/register');
+  }
+}

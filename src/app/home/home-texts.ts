@@ -1,0 +1,8 @@
+/** Shown by "Login with Facebook" in a browser when the deployment offers no debug account. */
+export const NO_DEBUG_ACCOUNT_MESSAGE =
+  'Not on device, and this server offers no debug account. Use "Login with Email".';
+
+/** True for a non-empty text: Facebook may leave the e-mail out or send it empty. */
+export function hasText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}

@@ -15,7 +15,18 @@ export interface UploadResult {
   response: string;
 }
 
-/** Multipart file uploads that run on the platform's side. Rejects with the failure record. */
+/** What a failed upload reports, kept as one record so it can be shown as JSON text. */
+export interface UploadFailure {
+  /** 1: the file could not be read; 2: the address is not valid; 3: no connection or an error status. */
+  code: 1 | 2 | 3;
+  /** The HTTP status of the answer; null when no answer came. */
+  http_status: number | null;
+  /** The answer's body text; null when no answer came. */
+  body: string | null;
+  message: string;
+}
+
+/** Multipart file uploads that run on the platform's side. Rejects with an {@link UploadFailure}. */
 export abstract class FileUpload {
   abstract upload(request: UploadRequest): Promise<UploadResult>;
 }

@@ -1,0 +1,48 @@
+import type { ChallengeRow, PartyRow, SubmissionRow, UserRow } from '../storage/storage.ts';
+import { Refusal, type SignedInCall } from './act.ts';
+import { TEXTS } from './texts.ts';
+
+/** The party named by `partypkey`, when the caller is one of its members. */
+export async function partyOfMember(call: SignedInCall): Promise<PartyRow> {
+  const pkey = call.fields.key('partypkey');
+  const { storage } = call.services;
+  const party = await storage.partyByPKey(pkey);
+  // A stranger learns nothing, not even whether the party exists.
+  if (!party || !(await storage.isMember(party.pkey, call.user.pkey)))
+    throw new Refusal(TEXTS.notMember);
+  return party;
+}
+
+export function requireAdmin(party: PartyRow, user: UserRow): void {
+  if (party.adminPKey !== user.pkey) throw new Refusal(TEXTS.adminOnly);
+}
+
+/** The challenge named by `challengepkey`, when it belongs to `party`. */
+export async function challengeOf(call: SignedInCall, party: PartyRow): Promise<ChallengeRow> {
+  const challenge = await call.services.storage.challengeByPKey(call.fields.key('challengepkey'));
+  if (!challenge || challenge.partyPKey !== party.pkey) throw new Refusal(TEXTS.noSuchChallenge);
+  return challenge;
+}
+
+export async function submissionOf(call: SignedInCall, party: PartyRow): Promise<SubmissionRow> {
+  const submission = await call.services.storage.submissionByPKey(
+    call.fields.key('submissionpkey'),
+  );
+  if (!submission || submission.partyPKey !== party.pkey) throw new Refusal(TEXTS.noSuchPhoto);
+  return submission;
+}
+
+/** The member of `party` named by the given field. */
+export async function memberOf(call: SignedInCall, party: PartyRow, field: string) {
+  const member = await call.services.storage.member(party.pkey, call.fields.key(field));
+  if (!member) throw new Refusal(TEXTS.noSuchMember);
+  return member;
+}
+
+/** Trims a person's text and checks it against a length limit and, optionally, emptiness. */
+export function personText(value: string, max: number, tooLong: string, empty?: string): string {
+  const trimmed = value.trim();
+  if (empty !== undefined && trimmed === '') throw new Refusal(empty);
+  if ([...trimmed].length > max) throw new Refusal(tooLong);
+  return trimmed;
+}

@@ -1,0 +1,72 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { FacebookVerdict } from '../facebook/verify.ts';
+import type { PhotoStore } from '../photos/store.ts';
+import type { Settings } from '../settings.ts';
+import type { Storage, UserRow } from '../storage/storage.ts';
+import type { FailureThrottle } from '../accounts/throttle.ts';
+import type { SuggestionCategory } from '../catalogue.ts';
+import type { Fields } from './fields.ts';
+
+export type Answer = Record<string, unknown>;
+
+/** An act that cannot be done; `message` is shown to the person, so it says what to do. */
+export class Refusal extends Error {
+  readonly httpStatus: number;
+  constructor(message: string, httpStatus = 200) {
+    super(message);
+    this.name = 'Refusal';
+    this.httpStatus = httpStatus;
+  }
+}
+
+/** A request the app would never send: missing or ill-typed fields, an unknown act. */
+export class Malformed extends Refusal {
+  constructor(message: string, httpStatus = 400) {
+    super(message, httpStatus);
+    this.name = 'Malformed';
+  }
+}
+
+export function success(fields: Answer = {}): Answer {
+  return { status: 'success', ...fields };
+}
+
+export function refusalAnswer(text: string): Answer {
+  return { status: 'error', msg: text, message: text };
+}
+
+export interface Services {
+  settings: Settings;
+  storage: Storage;
+  photos: PhotoStore;
+  catalogue: readonly SuggestionCategory[];
+  /** Failed sign-ins, keyed by account and address, and by address alone. */
+  signInFailures: FailureThrottle;
+  signInFailuresByAddress: FailureThrottle;
+  passcodeFailures: FailureThrottle;
+  verifyFacebook(fbtok: string, fbid: string): Promise<FacebookVerdict>;
+  /** Whether debug accounts may be used on this service. */
+  localPlay: boolean;
+  log: FastifyBaseLogger;
+}
+
+export interface Call {
+  services: Services;
+  fields: Fields;
+  address: string;
+  file: Buffer | undefined;
+}
+
+export interface SignedInCall extends Call {
+  user: UserRow;
+}
+
+export type Act =
+  | { signedIn: false; run(call: Call): Promise<Answer> }
+  | {
+      signedIn: true;
+      /** The answer always carries the caller's parties, refusals included. */
+      carriesPartyList?: boolean;
+      acceptsFile?: boolean;
+      run(call: SignedInCall): Promise<Answer>;
+    };

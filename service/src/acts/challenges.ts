@@ -1,0 +1,95 @@
+import { Refusal, success, type Act, type SignedInCall } from './act.ts';
+import { challengeOf, partyOfMember, personText, requireAdmin } from './access.ts';
+import { deviceId } from './members.ts';
+import { removeFiles } from './parties.ts';
+import { challengeRecord, submissionRecord } from './records.ts';
+import { LIMITS, TEXTS } from './texts.ts';
+
+function titleAndDescription(call: SignedInCall) {
+  return {
+    title: personText(call.fields.text('title'), LIMITS.titleChars, TEXTS.longTitle, TEXTS.noTitle),
+    description: personText(
+      call.fields.text('desc'),
+      LIMITS.descriptionChars,
+      TEXTS.longDescription,
+    ),
+  };
+}
+
+const addchallenge: Act = {
+  signedIn: true,
+  async run(call) {
+    const party = await partyOfMember(call);
+    const { title, description } = titleAndDescription(call);
+    if (party.adminPKey !== call.user.pkey && !party.allUsersAddChallenges) {
+      throw new Refusal(TEXTS.adminAddsChallenges);
+    }
+    const challenge = await call.services.storage.addChallenge(
+      party.pkey,
+      title,
+      description,
+      call.user.pkey,
+    );
+    return success({
+      challenge: challengeRecord({ ...challenge, submissionCount: 0, submitted: false }),
+    });
+  },
+};
+
+const editchallenge: Act = {
+  signedIn: true,
+  async run(call) {
+    const party = await partyOfMember(call);
+    const challenge = await challengeOf(call, party);
+    const { title, description } = titleAndDescription(call);
+    requireAdmin(party, call.user);
+    await call.services.storage.updateChallenge(challenge.pkey, title, description);
+    return success();
+  },
+};
+
+const removechallenge: Act = {
+  signedIn: true,
+  async run(call) {
+    const party = await partyOfMember(call);
+    const challenge = await challengeOf(call, party);
+    requireAdmin(party, call.user);
+    await removeFiles(call, await call.services.storage.removeChallenge(challenge.pkey));
+    return success();
+  },
+};
+
+const reportchallenge: Act = {
+  signedIn: true,
+  async run(call) {
+    const party = await partyOfMember(call);
+    const challenge = await challengeOf(call, party);
+    const devid = deviceId(call);
+    await call.services.storage.addReport({
+      reporterPKey: call.user.pkey,
+      partyPKey: party.pkey,
+      challengePKey: challenge.pkey,
+      memberPKey: null,
+      deviceId: devid,
+    });
+    return success();
+  },
+};
+
+const viewchallengesubmissions: Act = {
+  signedIn: true,
+  async run(call) {
+    const party = await partyOfMember(call);
+    const challenge = await challengeOf(call, party);
+    const submissions = await call.services.storage.submissionsOfChallenge(challenge.pkey);
+    return success({ submissions: submissions.map(submissionRecord) });
+  },
+};
+
+export const CHALLENGE_ACTS = {
+  addchallenge,
+  editchallenge,
+  removechallenge,
+  reportchallenge,
+  viewchallengesubmissions,
+};

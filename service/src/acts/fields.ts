@@ -1,0 +1,48 @@
+import { Malformed } from './act.ts';
+
+export type RawFields = Record<string, string>;
+
+const KEY = /^[0-9]{1,15}$/;
+const FLAGS = new Map([
+  ['true', true],
+  ['1', true],
+  ['false', false],
+  ['0', false],
+  ['', false],
+]);
+/** Beyond this no field of ours is sensible; shorter game limits are checked by the acts. */
+const MAX_FIELD_CHARS = 4096;
+
+/** Typed reading of a request's form fields; anything off is a malformed request. */
+export class Fields {
+  readonly #raw: RawFields;
+
+  constructor(raw: RawFields) {
+    this.#raw = raw;
+  }
+
+  has(name: string): boolean {
+    return Object.hasOwn(this.#raw, name);
+  }
+
+  text(name: string): string {
+    const value = Object.hasOwn(this.#raw, name) ? this.#raw[name] : undefined;
+    if (value === undefined) throw new Malformed(`The request lacks the field "${name}".`);
+    if (value.length > MAX_FIELD_CHARS) throw new Malformed(`The field "${name}" is far too long.`);
+    if (value.includes('\u0000'))
+      throw new Malformed(`The field "${name}" holds a character that is not allowed.`);
+    return value;
+  }
+
+  key(name: string): number {
+    const value = this.text(name);
+    if (!KEY.test(value)) throw new Malformed(`The field "${name}" must be a key (digits only).`);
+    return Number(value);
+  }
+
+  flag(name: string): boolean {
+    const value = FLAGS.get(this.text(name));
+    if (value === undefined) throw new Malformed(`The field "${name}" must be true or false.`);
+    return value;
+  }
+}

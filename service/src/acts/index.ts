@@ -1,0 +1,19 @@
+import type { Act } from './act.ts';
+import { ACCOUNT_ACTS } from './accounts.ts';
+import { CHALLENGE_ACTS } from './challenges.ts';
+import { MEMBER_ACTS } from './members.ts';
+import { PARTY_ACTS } from './parties.ts';
+import { SUBMISSION_ACTS } from './submissions.ts';
+import { SUGGESTION_ACTS } from './suggestions.ts';
+
+/** Every act the app sends, by the name it sends as `act`. */
+export const ACTS: ReadonlyMap<string, Act> = new Map(
+  Object.entries({
+    ...ACCOUNT_ACTS,
+    ...PARTY_ACTS,
+    ...MEMBER_ACTS,
+    ...CHALLENGE_ACTS,
+    ...SUBMISSION_ACTS,
+    ...SUGGESTION_ACTS,
+  }),
+);

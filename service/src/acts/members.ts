@@ -1,0 +1,42 @@
+import { Malformed, success, type Act, type SignedInCall } from './act.ts';
+import { memberOf, partyOfMember } from './access.ts';
+import { memberRecord, submissionRecord } from './records.ts';
+import { LIMITS } from './texts.ts';
+
+export function deviceId(call: SignedInCall): string {
+  const devid = call.fields.text('devid');
+  if (devid.length > LIMITS.deviceFieldChars) throw new Malformed('The field "devid" is too long.');
+  return devid;
+}
+
+const viewmember: Act = {
+  signedIn: true,
+  async run(call) {
+    const party = await partyOfMember(call);
+    const member = await memberOf(call, party, 'userpkey');
+    const submissions = await call.services.storage.submissionsOfMember(party.pkey, member.pkey);
+    return success({
+      details: memberRecord(member),
+      submissions: submissions.map(submissionRecord),
+    });
+  },
+};
+
+const reportmember: Act = {
+  signedIn: true,
+  async run(call) {
+    const party = await partyOfMember(call);
+    const member = await memberOf(call, party, 'memberpkey');
+    const devid = deviceId(call);
+    await call.services.storage.addReport({
+      reporterPKey: call.user.pkey,
+      partyPKey: party.pkey,
+      challengePKey: null,
+      memberPKey: member.pkey,
+      deviceId: devid,
+    });
+    return success();
+  },
+};
+
+export const MEMBER_ACTS = { viewmember, reportmember };

@@ -1,0 +1,125 @@
+import { newPasscode } from '../accounts/passcodes.ts';
+import { Refusal, success, type Act, type SignedInCall } from './act.ts';
+import { partyOfMember, personText, requireAdmin } from './access.ts';
+import { challengeRecord, memberRecord, partyRecord } from './records.ts';
+import { LIMITS, TEXTS } from './texts.ts';
+
+const PASSCODE_ATTEMPTS = 20;
+
+function partyName(call: SignedInCall): string {
+  return personText(
+    call.fields.text('name'),
+    LIMITS.partyNameChars,
+    TEXTS.longPartyName,
+    TEXTS.noPartyName,
+  );
+}
+
+/** The caller's parties as the app lists them. */
+export async function partyList(call: SignedInCall) {
+  const parties = await call.services.storage.partiesOf(call.user.pkey);
+  return parties.map((party) => partyRecord(party, call.user.pkey));
+}
+
+const listparties: Act = {
+  signedIn: true,
+  carriesPartyList: true,
+  async run() {
+    return success();
+  },
+};
+
+const createparty: Act = {
+  signedIn: true,
+  carriesPartyList: true,
+  async run(call) {
+    const name = partyName(call);
+    for (let attempt = 0; attempt < PASSCODE_ATTEMPTS; attempt++) {
+      const party = await call.services.storage.createParty(call.user.pkey, name, newPasscode());
+      if (party)
+        return success({ new_party: partyRecord(party, call.user.pkey), PKey: party.pkey });
+    }
+    throw new Error('No free passcode was found.');
+  },
+};
+
+const joinparty: Act = {
+  signedIn: true,
+  carriesPartyList: true,
+  async run(call) {
+    const passcode = call.fields.text('passcode').trim().toUpperCase();
+    const { passcodeFailures, storage } = call.services;
+    const subject = String(call.user.pkey);
+    if (passcodeFailures.isBlocked(subject)) throw new Refusal(TEXTS.tooManyPasscodes);
+    const party = /^[A-Z0-9]{6}$/.test(passcode)
+      ? await storage.partyByPasscode(passcode)
+      : undefined;
+    if (!party || !(await storage.addMember(party.pkey, call.user.pkey))) {
+      passcodeFailures.fail(subject);
+      throw new Refusal(TEXTS.wrongPasscode);
+    }
+    return success({ party: partyRecord(party, call.user.pkey), PKey: party.pkey });
+  },
+};
+
+const viewparty: Act = {
+  signedIn: true,
+  async run(call) {
+    const party = await partyOfMember(call);
+    const { storage } = call.services;
+    const [members, challenges] = await Promise.all([
+      storage.members(party.pkey),
+      storage.challenges(party.pkey, call.user.pkey),
+    ]);
+    return success({
+      details: partyRecord(party, call.user.pkey),
+      members: members.map(memberRecord),
+      challenges: challenges.map(challengeRecord),
+    });
+  },
+};
+
+const editparty: Act = {
+  signedIn: true,
+  async run(call) {
+    const party = await partyOfMember(call);
+    const name = partyName(call);
+    const allUsersAddChallenges = call.fields.flag('allUsersAddChallenges');
+    requireAdmin(party, call.user);
+    await call.services.storage.updateParty(party.pkey, name, allUsersAddChallenges);
+    return success({
+      details: partyRecord({ ...party, name, allUsersAddChallenges }, call.user.pkey),
+    });
+  },
+};
+
+const deleteparty: Act = {
+  signedIn: true,
+  async run(call) {
+    const party = await partyOfMember(call);
+    requireAdmin(party, call.user);
+    const files = await call.services.storage.deleteParty(party.pkey);
+    await removeFiles(call, files);
+    return success();
+  },
+};
+
+/** Removes photo files after their rows are gone; a file left behind is swept at the next start. */
+export async function removeFiles(call: SignedInCall, files: readonly string[]): Promise<void> {
+  for (const file of files) {
+    try {
+      await call.services.photos.remove(file);
+    } catch (error) {
+      call.services.log.warn({ err: error, file }, 'photo file not removed');
+    }
+  }
+}
+
+export const PARTY_ACTS = {
+  listparties,
+  createparty,
+  joinparty,
+  viewparty,
+  editparty,
+  deleteparty,
+};

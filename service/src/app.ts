@@ -1,0 +1,102 @@
+import { join } from 'node:path';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Services } from './acts/act.ts';
+import { LIMITS } from './acts/texts.ts';
+import { FailureThrottle } from './accounts/throttle.ts';
+import { loadCatalogue } from './catalogue.ts';
+import { verifyFacebookToken } from './facebook/verify.ts';
+import { installConfigJson, type DebugAccountRecord } from './http/config-json.ts';
+import { installEndpoint } from './http/endpoint.ts';
+import { installErrorHandler } from './http/errors.ts';
+import { installLanding } from './http/landing.ts';
+import { installPhotosRoute } from './http/photos-route.ts';
+import { installSecurity } from './http/security.ts';
+import { installWeb } from './http/web.ts';
+import { ensureDebugAccount } from './local-play/debug-account.ts';
+import { seedDemoParty } from './local-play/demo-party.ts';
+import { DEFAULT_PHOTO_LIMITS } from './photos/process.ts';
+import { PhotoStore } from './photos/store.ts';
+import { debugAccountEnabled, type Settings } from './settings.ts';
+import { SqliteStorage } from './storage/sqlite/sqlite-storage.ts';
+import type { Storage } from './storage/storage.ts';
+
+/** A form act is a few short fields; only the photo upload is large, and it has its own limits. */
+const FORM_BODY_LIMIT = 64 * 1024;
+
+export interface BuildOptions {
+  logger?: FastifyServerOptions['logger'];
+  /** Stand-in for the Graph API's transport in tests. */
+  fetchImpl?: typeof fetch;
+  /** Seed the demo party when the debug account exists (on by default). */
+  seedDemo?: boolean;
+}
+
+export function openStorage(settings: Settings): Storage {
+  return new SqliteStorage(join(settings.dataDir, 'zanfiro.sqlite'));
+}
+
+export async function buildApp(
+  settings: Settings,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: FORM_BODY_LIMIT,
+    // Fastify's request log names method and URL only; bodies carry passwords and tokens.
+    trustProxy: false,
+  });
+  const storage = openStorage(settings);
+  app.addHook('onClose', async () => storage.close());
+  const photos = new PhotoStore(join(settings.dataDir, 'photos'));
+  const localPlay = debugAccountEnabled(settings);
+  const facebook = {
+    graphUrl: settings.facebookGraphUrl,
+    appId: settings.facebookAppId,
+    appSecret: settings.facebookAppSecret,
+  };
+  const window = LIMITS.throttleWindowMs;
+  const services: Services = {
+    settings,
+    storage,
+    photos,
+    catalogue: loadCatalogue(),
+    signInFailures: new FailureThrottle(LIMITS.failedSignInsPerAccountAndAddress, window),
+    signInFailuresByAddress: new FailureThrottle(LIMITS.failedSignInsPerAddress, window),
+    passcodeFailures: new FailureThrottle(LIMITS.failedPasscodesPerUser, window),
+    verifyFacebook: (fbtok, fbid) => verifyFacebookToken(facebook, fbtok, fbid, options.fetchImpl),
+    localPlay,
+    log: app.log,
+  };
+
+  let debugAccount: DebugAccountRecord | null = null;
+  if (localPlay) {
+    debugAccount = await ensureDebugAccount(storage, settings.dataDir);
+    if (options.seedDemo !== false) await seedDemoParty(storage, photos, debugAccount.PKey);
+  }
+  // Files whose row never got written (a crash mid-upload) or whose row is gone.
+  const swept = await photos.sweep(await storage.allFileUrls());
+  if (swept > 0) app.log.info({ swept }, 'removed photo files that no record knows');
+
+  installErrorHandler(app);
+  await installSecurity(app, settings);
+  await app.register(fastifyFormbody, { bodyLimit: FORM_BODY_LIMIT });
+  await app.register(fastifyMultipart, {
+    throwFileSizeLimit: true,
+    limits: {
+      fileSize: DEFAULT_PHOTO_LIMITS.maxBytes,
+      files: 1,
+      fields: 10,
+      fieldSize: 1024,
+      parts: 11,
+      headerPairs: 20,
+    },
+  });
+  installEndpoint(app, services);
+  installPhotosRoute(app, photos);
+  installLanding(app, settings);
+  installConfigJson(app, settings, debugAccount);
+  await installWeb(app, settings.webDir);
+  return app;
+}

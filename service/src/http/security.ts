@@ -1,0 +1,59 @@
+import { createHash } from 'node:crypto';
+import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+import { refusalAnswer } from '../acts/act.ts';
+import type { Settings } from '../settings.ts';
+
+/** Angular's build loads its stylesheet through this one inline handler; nothing else inline runs. */
+const STYLESHEET_ONLOAD = `'sha256-${createHash('sha256').update("this.media='all'").digest('base64')}'`;
+
+export async function installSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'unsafe-hashes'", STYLESHEET_ONLOAD],
+        // Ionic's components set styles inline.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Avatars come from anywhere on the web (Facebook pictures); the camera hands out blobs.
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        mediaSrc: ["'self'", 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", 'https:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Strict transport only where the service is really served over https.
+    strictTransportSecurity: settings.publicUrl.startsWith('https:'),
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  await app.register(fastifyCors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST'],
+  });
+  if (settings.rateLimitPerMinute > 0) {
+    await app.register(fastifyRateLimit, {
+      max: settings.rateLimitPerMinute,
+      timeWindow: '1 minute',
+      errorResponseBuilder: (_request, context) => ({
+        statusCode: context.statusCode,
+        ...refusalAnswer('Too many requests. Wait a minute and try again.'),
+      }),
+    });
+  }
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    // Photos are JPEG already; compressing them again only costs time.
+    customTypes: /^(?:text\/|application\/(?:json|javascript)|image\/svg\+xml)/,
+  });
+}

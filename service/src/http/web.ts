@@ -1,0 +1,41 @@
+import { existsSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { refusalAnswer } from '../acts/act.ts';
+
+/** Angular's build names bundles and media after their content: they never change in place. */
+const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+function isAppRoute(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const path = request.url.split('?')[0] ?? '';
+  // Paths with a file extension and the service's own paths are never screens of the app.
+  return !path.startsWith('/zanfiro') && !/\.[^/]*$/.test(path);
+}
+
+const NOT_BUILT = `<!doctype html><html lang="en"><meta charset="utf-8"><title>Zanfiro</title>
+<body><h1>The Zanfiro web app is not built yet</h1><p>Run <code>npm run build</code>, then reload this page.</p></body></html>`;
+
+/** The app's web build at `/`, with the app's screens falling back to index.html. */
+export async function installWeb(app: FastifyInstance, webDir: string): Promise<void> {
+  const built = existsSync(join(webDir, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders(reply, path) {
+        const cache = HASHED.test(basename(path))
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache';
+        reply.header('Cache-Control', cache);
+      },
+    });
+  }
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!isAppRoute(request)) return reply.code(404).send(refusalAnswer('Nothing is here.'));
+    if (!built) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT);
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+  });
+}

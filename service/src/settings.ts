@@ -1,0 +1,207 @@
+import { randomInt } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
+
+/** Whether the local debug account exists: "auto" means only when bound to a loopback address. */
+export type DebugAccountMode = 'auto' | 'on' | 'off';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Public address without the trailing "/", e.g. "http://localhost:8100". */
+  publicUrl: string;
+  dataDir: string;
+  webDir: string;
+  corsOrigins: string[];
+  appKey: string;
+  supportEmail: string;
+  analyticsTrackingId: string;
+  applicationId: string;
+  adUnitId: string;
+  facebookAppId: string;
+  facebookAppSecret: string;
+  facebookGraphUrl: string;
+  debugAccount: DebugAccountMode;
+  /** Requests per minute and client address; 0 turns the limit off (benchmarks). */
+  rateLimitPerMinute: number;
+}
+
+/** The origins Capacitor's Android and iOS shells load the app from. */
+export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+const APP_KEY_FILE = 'app-key';
+const APP_KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+export const APP_KEY_PATTERN = /^[A-Za-z0-9]{23}$/;
+
+/** Where each setting comes from: its environment variable and its name in the config file. */
+const SOURCES = {
+  port: 'ZANFIRO_PORT',
+  host: 'ZANFIRO_HOST',
+  publicUrl: 'ZANFIRO_PUBLIC_URL',
+  dataDir: 'ZANFIRO_DATA_DIR',
+  webDir: 'ZANFIRO_WEB_DIR',
+  corsOrigins: 'ZANFIRO_CORS_ORIGINS',
+  appKey: 'ZANFIRO_APP_KEY',
+  supportEmail: 'ZANFIRO_SUPPORT_EMAIL',
+  analyticsTrackingId: 'ZANFIRO_ANALYTICS_TRACKING_ID',
+  applicationId: 'ZANFIRO_APPLICATION_ID',
+  adUnitId: 'ZANFIRO_AD_UNIT_ID',
+  facebookAppId: 'ZANFIRO_FACEBOOK_APP_ID',
+  facebookAppSecret: 'ZANFIRO_FACEBOOK_APP_SECRET',
+  facebookGraphUrl: 'ZANFIRO_FACEBOOK_GRAPH_URL',
+  debugAccount: 'ZANFIRO_DEBUG_ACCOUNT',
+  rateLimitPerMinute: 'ZANFIRO_RATE_LIMIT',
+} as const satisfies Record<keyof Settings, string>;
+
+export class SettingsError extends Error {}
+
+type Raw = Partial<Record<keyof Settings, unknown>>;
+
+function readConfigFile(path: string, required: boolean): Raw {
+  if (!existsSync(path)) {
+    if (required) throw new SettingsError(`The config file ${path} does not exist.`);
+    return {};
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    throw new SettingsError(`The config file ${path} is not valid JSON.`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new SettingsError(`The config file ${path} must hold one JSON object.`);
+  }
+  for (const name of Object.keys(parsed)) {
+    if (!(name in SOURCES))
+      throw new SettingsError(`The config file names an unknown setting "${name}".`);
+  }
+  return parsed as Raw;
+}
+
+function text(name: keyof Settings, value: unknown, fallback: string): string {
+  if (value === undefined) return fallback;
+  if (typeof value !== 'string') throw new SettingsError(`The setting ${name} must be a text.`);
+  return value;
+}
+
+function integer(name: keyof Settings, value: unknown, fallback: number, min: number, max: number) {
+  if (value === undefined || value === '') return fallback;
+  const number = typeof value === 'string' ? Number(value) : value;
+  if (typeof number !== 'number' || !Number.isInteger(number) || number < min || number > max) {
+    throw new SettingsError(`The setting ${name} must be a whole number from ${min} to ${max}.`);
+  }
+  return number;
+}
+
+function list(name: keyof Settings, value: unknown): string[] | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value === 'string')
+    return value
+      .split(',')
+      .map((item) => item.trim())
+      .filter(Boolean);
+  if (Array.isArray(value) && value.every((item) => typeof item === 'string')) return value;
+  throw new SettingsError(`The setting ${name} must be a list of texts.`);
+}
+
+function absoluteUrl(name: keyof Settings, value: string): string {
+  try {
+    const url = new URL(value);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error();
+    return value;
+  } catch {
+    throw new SettingsError(`The setting ${name} must be an http or https address.`);
+  }
+}
+
+function originOf(url: string): string {
+  return new URL(url).origin;
+}
+
+/** Reads the application key kept in the data folder, making one on the very first start. */
+export function keptAppKey(dataDir: string): string {
+  const path = join(dataDir, APP_KEY_FILE);
+  if (existsSync(path)) {
+    const kept = readFileSync(path, 'utf8').trim();
+    if (!APP_KEY_PATTERN.test(kept))
+      throw new SettingsError(`${path} does not hold a valid app key.`);
+    return kept;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const key = Array.from(
+    { length: 23 },
+    () => APP_KEY_ALPHABET[randomInt(APP_KEY_ALPHABET.length)],
+  ).join('');
+  writeFileSync(path, `${key}\n`, { mode: 0o600, flag: 'wx' });
+  return key;
+}
+
+/**
+ * Settings from the environment over the JSON config file (ZANFIRO_CONFIG, else
+ * data/settings.json) over the defaults. Relative folders are taken from `cwd`.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
+  const fromEnv: Raw = {};
+  for (const [name, variable] of Object.entries(SOURCES)) {
+    if (env[variable] !== undefined) fromEnv[name as keyof Settings] = env[variable];
+  }
+  const defaultDataDir = resolve(cwd, text('dataDir', fromEnv.dataDir, 'data'));
+  const configPath = env['ZANFIRO_CONFIG'];
+  const fromFile = readConfigFile(
+    configPath ? resolve(cwd, configPath) : join(defaultDataDir, 'settings.json'),
+    Boolean(configPath),
+  );
+  const raw: Raw = { ...fromFile, ...fromEnv };
+
+  const port = integer('port', raw.port, 8100, 1, 65535);
+  const host = text('host', raw.host, '127.0.0.1');
+  const publicUrl = absoluteUrl(
+    'publicUrl',
+    text('publicUrl', raw.publicUrl, `http://localhost:${port}`),
+  ).replace(/\/+$/, '');
+  const dataDir = resolve(cwd, text('dataDir', raw.dataDir, 'data'));
+  const appKey = text('appKey', raw.appKey, '') || keptAppKey(dataDir);
+  if (!APP_KEY_PATTERN.test(appKey))
+    throw new SettingsError('The setting appKey must be 23 letters and digits.');
+  const debugAccount = text('debugAccount', raw.debugAccount, 'auto');
+  if (debugAccount !== 'auto' && debugAccount !== 'on' && debugAccount !== 'off') {
+    throw new SettingsError('The setting debugAccount must be "auto", "on" or "off".');
+  }
+  const webDir = text('webDir', raw.webDir, join('dist', 'zanfiro', 'browser'));
+  return {
+    port,
+    host,
+    publicUrl,
+    dataDir,
+    webDir: isAbsolute(webDir) ? webDir : resolve(cwd, webDir),
+    corsOrigins: list('corsOrigins', raw.corsOrigins) ?? [
+      originOf(publicUrl),
+      ...CAPACITOR_ORIGINS,
+    ],
+    appKey,
+    supportEmail: text('supportEmail', raw.supportEmail, 'support@example.org'),
+    analyticsTrackingId: text('analyticsTrackingId', raw.analyticsTrackingId, ''),
+    applicationId: text('applicationId', raw.applicationId, 'org.zanfiro.app'),
+    adUnitId: text('adUnitId', raw.adUnitId, ''),
+    facebookAppId: text('facebookAppId', raw.facebookAppId, ''),
+    facebookAppSecret: text('facebookAppSecret', raw.facebookAppSecret, ''),
+    facebookGraphUrl: absoluteUrl(
+      'facebookGraphUrl',
+      text('facebookGraphUrl', raw.facebookGraphUrl, 'https://graph.facebook.com/'),
+    ),
+    debugAccount,
+    rateLimitPerMinute: integer('rateLimitPerMinute', raw.rateLimitPerMinute, 600, 0, 1_000_000),
+  };
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
+
+/** True when only this machine can reach the service, the one place a debug account is safe. */
+export function isLoopback(host: string): boolean {
+  return LOOPBACK_HOSTS.has(host) || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+export function debugAccountEnabled(settings: Settings): boolean {
+  if (settings.debugAccount === 'auto') return isLoopback(settings.host);
+  return settings.debugAccount === 'on';
+}

@@ -1,0 +1,73 @@
+/**
+ * Schema versions, applied in order and recorded in `PRAGMA user_version`. Never edit a shipped
+ * step; add the next one. AUTOINCREMENT keeps keys from being reused, so a stale key in a client
+ * can never name a newer record.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    pkey INTEGER PRIMARY KEY AUTOINCREMENT,
+    email TEXT,
+    email_folded TEXT UNIQUE,
+    display_name TEXT NOT NULL,
+    avatar_url TEXT,
+    password_hash TEXT,
+    facebook_id TEXT UNIQUE,
+    is_debug INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_pkey INTEGER NOT NULL REFERENCES users(pkey) ON DELETE CASCADE,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX tokens_by_user ON tokens(user_pkey);
+  CREATE TABLE parties (
+    pkey INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    admin_pkey INTEGER NOT NULL REFERENCES users(pkey),
+    passcode TEXT NOT NULL UNIQUE,
+    all_users_add_challenges INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE memberships (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    party_pkey INTEGER NOT NULL REFERENCES parties(pkey) ON DELETE CASCADE,
+    user_pkey INTEGER NOT NULL REFERENCES users(pkey) ON DELETE CASCADE,
+    joined_at TEXT NOT NULL,
+    UNIQUE (party_pkey, user_pkey)
+  );
+  CREATE INDEX memberships_by_user ON memberships(user_pkey);
+  CREATE TABLE challenges (
+    pkey INTEGER PRIMARY KEY AUTOINCREMENT,
+    party_pkey INTEGER NOT NULL REFERENCES parties(pkey) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    created_by INTEGER REFERENCES users(pkey) ON DELETE SET NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX challenges_by_party ON challenges(party_pkey);
+  CREATE TABLE submissions (
+    pkey INTEGER PRIMARY KEY AUTOINCREMENT,
+    challenge_pkey INTEGER NOT NULL REFERENCES challenges(pkey) ON DELETE CASCADE,
+    user_pkey INTEGER NOT NULL REFERENCES users(pkey) ON DELETE CASCADE,
+    file_url TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    UNIQUE (challenge_pkey, user_pkey)
+  );
+  CREATE INDEX submissions_by_user ON submissions(user_pkey);
+  CREATE TABLE reports (
+    pkey INTEGER PRIMARY KEY AUTOINCREMENT,
+    reporter_pkey INTEGER REFERENCES users(pkey) ON DELETE SET NULL,
+    party_pkey INTEGER NOT NULL,
+    challenge_pkey INTEGER,
+    member_pkey INTEGER,
+    device_id TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE meta (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];

@@ -1,0 +1,467 @@
+import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
+import type {
+  ChallengeRow,
+  ChallengeView,
+  MemberRow,
+  NewUser,
+  PartyRow,
+  PutSubmissionResult,
+  ReportInput,
+  Storage,
+  SubmissionRow,
+  UserRow,
+} from '../storage.ts';
+import { MIGRATIONS } from './migrations.ts';
+
+type Row = Record<string, SQLInputValue>;
+
+const BUSY_TIMEOUT_MS = 5000;
+
+function now(): string {
+  return new Date().toISOString();
+}
+
+function toUser(row: Row): UserRow {
+  return {
+    pkey: row['pkey'] as number,
+    email: row['email'] as string | null,
+    displayName: row['display_name'] as string,
+    avatarUrl: row['avatar_url'] as string | null,
+    passwordHash: row['password_hash'] as string | null,
+    facebookId: row['facebook_id'] as string | null,
+    isDebug: row['is_debug'] === 1,
+  };
+}
+
+function toParty(row: Row): PartyRow {
+  return {
+    pkey: row['pkey'] as number,
+    name: row['name'] as string,
+    adminPKey: row['admin_pkey'] as number,
+    passcode: row['passcode'] as string,
+    allUsersAddChallenges: row['all_users_add_challenges'] === 1,
+  };
+}
+
+function toMember(row: Row): MemberRow {
+  return {
+    pkey: row['pkey'] as number,
+    displayName: row['display_name'] as string,
+    avatarUrl: row['avatar_url'] as string | null,
+    completedCount: row['completed_count'] as number,
+  };
+}
+
+function toChallenge(row: Row): ChallengeRow {
+  return {
+    pkey: row['pkey'] as number,
+    partyPKey: row['party_pkey'] as number,
+    title: row['title'] as string,
+    description: row['description'] as string,
+  };
+}
+
+function toSubmission(row: Row): SubmissionRow {
+  return {
+    pkey: row['pkey'] as number,
+    challengePKey: row['challenge_pkey'] as number,
+    partyPKey: row['party_pkey'] as number,
+    userPKey: row['user_pkey'] as number,
+    fileUrl: row['file_url'] as string,
+    submittedBy: row['display_name'] as string,
+    challengeTitle: row['title'] as string,
+  };
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && /UNIQUE constraint failed/.test(error.message);
+}
+
+const SUBMISSION_SELECT = `
+  SELECT s.pkey, s.challenge_pkey, c.party_pkey, s.user_pkey, s.file_url, u.display_name, c.title
+  FROM submissions s JOIN challenges c ON c.pkey = s.challenge_pkey JOIN users u ON u.pkey = s.user_pkey`;
+
+// One photo per member and challenge, so counting photos counts completed challenges.
+const MEMBER_SELECT = `
+  SELECT u.pkey, u.display_name, u.avatar_url,
+    (SELECT count(*) FROM submissions s JOIN challenges c ON c.pkey = s.challenge_pkey
+      WHERE s.user_pkey = u.pkey AND c.party_pkey = m.party_pkey) AS completed_count
+  FROM memberships m JOIN users u ON u.pkey = m.user_pkey`;
+
+export class SqliteStorage implements Storage {
+  readonly #db: DatabaseSync;
+
+  constructor(path: string) {
+    this.#db = new DatabaseSync(path, { enableForeignKeyConstraints: true });
+    this.#db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    this.#db.exec('PRAGMA journal_mode = WAL');
+    this.#db.exec('PRAGMA synchronous = NORMAL');
+    this.#db.exec('PRAGMA foreign_keys = ON');
+    this.#migrate();
+  }
+
+  #migrate(): void {
+    const { user_version: version } = this.#db.prepare('PRAGMA user_version').get() as {
+      user_version: number;
+    };
+    for (let step = version; step < MIGRATIONS.length; step++) {
+      this.#write(() => {
+        this.#db.exec(MIGRATIONS[step] as string);
+        this.#db.exec(`PRAGMA user_version = ${step + 1}`);
+      });
+    }
+  }
+
+  /** Runs `work` as one write transaction, taking the write lock up front so it cannot deadlock. */
+  #write<T>(work: () => T): T {
+    this.#db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = work();
+      this.#db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      this.#db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
+  #get(sql: string, ...params: SQLInputValue[]): Row | undefined {
+    return this.#db.prepare(sql).get(...params) as Row | undefined;
+  }
+
+  #all(sql: string, ...params: SQLInputValue[]): Row[] {
+    return this.#db.prepare(sql).all(...params) as Row[];
+  }
+
+  #run(sql: string, ...params: SQLInputValue[]) {
+    return this.#db.prepare(sql).run(...params);
+  }
+
+  async close(): Promise<void> {
+    if (this.#db.isOpen) this.#db.close();
+  }
+
+  async createUser(user: NewUser): Promise<UserRow | undefined> {
+    try {
+      const { lastInsertRowid } = this.#run(
+        `INSERT INTO users (email, email_folded, display_name, avatar_url, password_hash, facebook_id, is_debug, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        user.email,
+        user.email === null ? null : user.email.toLowerCase(),
+        user.displayName,
+        user.avatarUrl,
+        user.passwordHash,
+        user.facebookId,
+        user.isDebug ? 1 : 0,
+        now(),
+      );
+      return this.userByPKey(Number(lastInsertRowid));
+    } catch (error) {
+      if (isUniqueViolation(error)) return undefined;
+      throw error;
+    }
+  }
+
+  async userByPKey(pkey: number): Promise<UserRow | undefined> {
+    const row = this.#get('SELECT * FROM users WHERE pkey = ?', pkey);
+    return row && toUser(row);
+  }
+
+  async userByEmail(email: string): Promise<UserRow | undefined> {
+    const row = this.#get('SELECT * FROM users WHERE email_folded = ?', email.toLowerCase());
+    return row && toUser(row);
+  }
+
+  async userByFacebookId(facebookId: string): Promise<UserRow | undefined> {
+    const row = this.#get('SELECT * FROM users WHERE facebook_id = ?', facebookId);
+    return row && toUser(row);
+  }
+
+  async updateProfile(pkey: number, displayName: string, avatarUrl: string | null): Promise<void> {
+    this.#run(
+      'UPDATE users SET display_name = ?, avatar_url = ? WHERE pkey = ?',
+      displayName,
+      avatarUrl,
+      pkey,
+    );
+  }
+
+  async addToken(userPKey: number, tokenHash: string): Promise<void> {
+    this.#run(
+      'INSERT INTO tokens (token_hash, user_pkey, created_at) VALUES (?, ?, ?)',
+      tokenHash,
+      userPKey,
+      now(),
+    );
+  }
+
+  async userByTokenHash(tokenHash: string): Promise<UserRow | undefined> {
+    const row = this.#get(
+      'SELECT u.* FROM tokens t JOIN users u ON u.pkey = t.user_pkey WHERE t.token_hash = ?',
+      tokenHash,
+    );
+    return row && toUser(row);
+  }
+
+  async revokeTokens(userPKey: number): Promise<number> {
+    return Number(this.#run('DELETE FROM tokens WHERE user_pkey = ?', userPKey).changes);
+  }
+
+  async createParty(
+    adminPKey: number,
+    name: string,
+    passcode: string,
+  ): Promise<PartyRow | undefined> {
+    try {
+      return this.#write(() => {
+        const { lastInsertRowid } = this.#run(
+          'INSERT INTO parties (name, admin_pkey, passcode, created_at) VALUES (?, ?, ?, ?)',
+          name,
+          adminPKey,
+          passcode,
+          now(),
+        );
+        this.#run(
+          'INSERT INTO memberships (party_pkey, user_pkey, joined_at) VALUES (?, ?, ?)',
+          lastInsertRowid,
+          adminPKey,
+          now(),
+        );
+        return toParty(this.#get('SELECT * FROM parties WHERE pkey = ?', lastInsertRowid) as Row);
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) return undefined;
+      throw error;
+    }
+  }
+
+  async partyByPKey(pkey: number): Promise<PartyRow | undefined> {
+    const row = this.#get('SELECT * FROM parties WHERE pkey = ?', pkey);
+    return row && toParty(row);
+  }
+
+  async partyByPasscode(passcode: string): Promise<PartyRow | undefined> {
+    const row = this.#get('SELECT * FROM parties WHERE passcode = ?', passcode);
+    return row && toParty(row);
+  }
+
+  async partiesOf(userPKey: number): Promise<PartyRow[]> {
+    return this.#all(
+      `SELECT p.* FROM memberships m JOIN parties p ON p.pkey = m.party_pkey
+       WHERE m.user_pkey = ? ORDER BY m.seq`,
+      userPKey,
+    ).map(toParty);
+  }
+
+  async isMember(partyPKey: number, userPKey: number): Promise<boolean> {
+    return (
+      this.#get(
+        'SELECT 1 FROM memberships WHERE party_pkey = ? AND user_pkey = ?',
+        partyPKey,
+        userPKey,
+      ) !== undefined
+    );
+  }
+
+  async addMember(partyPKey: number, userPKey: number): Promise<boolean> {
+    return this.#write(() => {
+      if (!this.#get('SELECT 1 FROM parties WHERE pkey = ?', partyPKey)) return false;
+      this.#run(
+        'INSERT OR IGNORE INTO memberships (party_pkey, user_pkey, joined_at) VALUES (?, ?, ?)',
+        partyPKey,
+        userPKey,
+        now(),
+      );
+      return true;
+    });
+  }
+
+  async updateParty(pkey: number, name: string, allUsersAddChallenges: boolean): Promise<void> {
+    this.#run(
+      'UPDATE parties SET name = ?, all_users_add_challenges = ? WHERE pkey = ?',
+      name,
+      allUsersAddChallenges ? 1 : 0,
+      pkey,
+    );
+  }
+
+  async deleteParty(pkey: number): Promise<string[]> {
+    return this.#write(() => {
+      const files = this.#all(
+        `SELECT s.file_url FROM submissions s JOIN challenges c ON c.pkey = s.challenge_pkey
+         WHERE c.party_pkey = ?`,
+        pkey,
+      ).map((row) => row['file_url'] as string);
+      this.#run('DELETE FROM parties WHERE pkey = ?', pkey);
+      return files;
+    });
+  }
+
+  async members(partyPKey: number): Promise<MemberRow[]> {
+    return this.#all(
+      `${MEMBER_SELECT} WHERE m.party_pkey = ? ORDER BY completed_count DESC, m.seq`,
+      partyPKey,
+    ).map(toMember);
+  }
+
+  async member(partyPKey: number, userPKey: number): Promise<MemberRow | undefined> {
+    const row = this.#get(
+      `${MEMBER_SELECT} WHERE m.party_pkey = ? AND m.user_pkey = ?`,
+      partyPKey,
+      userPKey,
+    );
+    return row && toMember(row);
+  }
+
+  async challenges(partyPKey: number, viewerPKey: number): Promise<ChallengeView[]> {
+    return this.#all(
+      `SELECT c.*,
+         (SELECT count(*) FROM submissions s WHERE s.challenge_pkey = c.pkey) AS submission_count,
+         EXISTS (SELECT 1 FROM submissions s WHERE s.challenge_pkey = c.pkey AND s.user_pkey = ?) AS submitted
+       FROM challenges c WHERE c.party_pkey = ? ORDER BY c.pkey`,
+      viewerPKey,
+      partyPKey,
+    ).map((row) => ({
+      ...toChallenge(row),
+      submissionCount: row['submission_count'] as number,
+      submitted: row['submitted'] === 1,
+    }));
+  }
+
+  async challengeByPKey(pkey: number): Promise<ChallengeRow | undefined> {
+    const row = this.#get('SELECT * FROM challenges WHERE pkey = ?', pkey);
+    return row && toChallenge(row);
+  }
+
+  async addChallenge(
+    partyPKey: number,
+    title: string,
+    description: string,
+    byPKey: number,
+  ): Promise<ChallengeRow> {
+    const { lastInsertRowid } = this.#run(
+      'INSERT INTO challenges (party_pkey, title, description, created_by, created_at) VALUES (?, ?, ?, ?, ?)',
+      partyPKey,
+      title,
+      description,
+      byPKey,
+      now(),
+    );
+    return toChallenge(
+      this.#get('SELECT * FROM challenges WHERE pkey = ?', lastInsertRowid) as Row,
+    );
+  }
+
+  async updateChallenge(pkey: number, title: string, description: string): Promise<void> {
+    this.#run(
+      'UPDATE challenges SET title = ?, description = ? WHERE pkey = ?',
+      title,
+      description,
+      pkey,
+    );
+  }
+
+  async removeChallenge(pkey: number): Promise<string[]> {
+    return this.#write(() => {
+      const files = this.#all(
+        'SELECT file_url FROM submissions WHERE challenge_pkey = ?',
+        pkey,
+      ).map((row) => row['file_url'] as string);
+      this.#run('DELETE FROM challenges WHERE pkey = ?', pkey);
+      return files;
+    });
+  }
+
+  async submissionsOfChallenge(challengePKey: number): Promise<SubmissionRow[]> {
+    return this.#all(
+      `${SUBMISSION_SELECT} WHERE s.challenge_pkey = ? ORDER BY s.pkey DESC`,
+      challengePKey,
+    ).map(toSubmission);
+  }
+
+  async submissionsOfMember(partyPKey: number, userPKey: number): Promise<SubmissionRow[]> {
+    return this.#all(
+      `${SUBMISSION_SELECT} WHERE c.party_pkey = ? AND s.user_pkey = ? ORDER BY s.pkey DESC`,
+      partyPKey,
+      userPKey,
+    ).map(toSubmission);
+  }
+
+  async submissionByPKey(pkey: number): Promise<SubmissionRow | undefined> {
+    const row = this.#get(`${SUBMISSION_SELECT} WHERE s.pkey = ?`, pkey);
+    return row && toSubmission(row);
+  }
+
+  async putSubmission(
+    challengePKey: number,
+    userPKey: number,
+    fileUrl: string,
+  ): Promise<PutSubmissionResult> {
+    return this.#write((): PutSubmissionResult => {
+      const stillMember = this.#get(
+        `SELECT 1 FROM challenges c JOIN memberships m ON m.party_pkey = c.party_pkey
+         WHERE c.pkey = ? AND m.user_pkey = ?`,
+        challengePKey,
+        userPKey,
+      );
+      if (!stillMember) return { ok: false };
+      const earlier = this.#get(
+        'SELECT pkey, file_url FROM submissions WHERE challenge_pkey = ? AND user_pkey = ?',
+        challengePKey,
+        userPKey,
+      );
+      if (earlier) this.#run('DELETE FROM submissions WHERE pkey = ?', earlier['pkey'] as number);
+      const { lastInsertRowid } = this.#run(
+        'INSERT INTO submissions (challenge_pkey, user_pkey, file_url, created_at) VALUES (?, ?, ?, ?)',
+        challengePKey,
+        userPKey,
+        fileUrl,
+        now(),
+      );
+      return {
+        ok: true,
+        submission: toSubmission(
+          this.#get(`${SUBMISSION_SELECT} WHERE s.pkey = ?`, lastInsertRowid) as Row,
+        ),
+        replacedFileUrl: earlier ? (earlier['file_url'] as string) : null,
+      };
+    });
+  }
+
+  async removeSubmission(pkey: number): Promise<string | undefined> {
+    const row = this.#get('DELETE FROM submissions WHERE pkey = ? RETURNING file_url', pkey);
+    return row ? (row['file_url'] as string) : undefined;
+  }
+
+  async allFileUrls(): Promise<Set<string>> {
+    return new Set(
+      this.#all('SELECT file_url FROM submissions').map((row) => row['file_url'] as string),
+    );
+  }
+
+  async addReport(report: ReportInput): Promise<void> {
+    this.#run(
+      `INSERT INTO reports (reporter_pkey, party_pkey, challenge_pkey, member_pkey, device_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      report.reporterPKey,
+      report.partyPKey,
+      report.challengePKey,
+      report.memberPKey,
+      report.deviceId,
+      now(),
+    );
+  }
+
+  async getMeta(name: string): Promise<string | undefined> {
+    const row = this.#get('SELECT value FROM meta WHERE name = ?', name);
+    return row ? (row['value'] as string) : undefined;
+  }
+
+  async setMeta(name: string, value: string): Promise<void> {
+    this.#run(
+      'INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+      name,
+      value,
+    );
+  }
+}

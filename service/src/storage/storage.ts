@@ -1,0 +1,136 @@
+/**
+ * Everything the acts need from the database. Every method is async and every multi-step change
+ * happens inside one method, so another engine can stand in without touching the acts.
+ */
+
+export interface UserRow {
+  pkey: number;
+  email: string | null;
+  displayName: string;
+  avatarUrl: string | null;
+  passwordHash: string | null;
+  facebookId: string | null;
+  isDebug: boolean;
+}
+
+export interface NewUser {
+  email: string | null;
+  displayName: string;
+  avatarUrl: string | null;
+  passwordHash: string | null;
+  facebookId: string | null;
+  isDebug?: boolean;
+}
+
+export interface PartyRow {
+  pkey: number;
+  name: string;
+  adminPKey: number;
+  passcode: string;
+  allUsersAddChallenges: boolean;
+}
+
+export interface MemberRow {
+  pkey: number;
+  displayName: string;
+  avatarUrl: string | null;
+  completedCount: number;
+}
+
+export interface ChallengeRow {
+  pkey: number;
+  partyPKey: number;
+  title: string;
+  description: string;
+}
+
+/** A challenge as one member sees it in the party's list. */
+export interface ChallengeView extends ChallengeRow {
+  submissionCount: number;
+  submitted: boolean;
+}
+
+export interface SubmissionRow {
+  pkey: number;
+  challengePKey: number;
+  partyPKey: number;
+  userPKey: number;
+  fileUrl: string;
+  submittedBy: string;
+  challengeTitle: string;
+}
+
+export interface ReportInput {
+  reporterPKey: number;
+  partyPKey: number;
+  challengePKey: number | null;
+  memberPKey: number | null;
+  deviceId: string;
+}
+
+export type PutSubmissionResult =
+  { ok: true; submission: SubmissionRow; replacedFileUrl: string | null } | { ok: false };
+
+export interface Storage {
+  close(): Promise<void>;
+
+  createUser(user: NewUser): Promise<UserRow | undefined>; // undefined: e-mail or Facebook id taken
+  userByPKey(pkey: number): Promise<UserRow | undefined>;
+  userByEmail(email: string): Promise<UserRow | undefined>;
+  userByFacebookId(facebookId: string): Promise<UserRow | undefined>;
+  updateProfile(pkey: number, displayName: string, avatarUrl: string | null): Promise<void>;
+  addToken(userPKey: number, tokenHash: string): Promise<void>;
+  userByTokenHash(tokenHash: string): Promise<UserRow | undefined>;
+  revokeTokens(userPKey: number): Promise<number>;
+
+  /** Creates the party with its admin as first member; undefined when the passcode is taken. */
+  createParty(adminPKey: number, name: string, passcode: string): Promise<PartyRow | undefined>;
+  partyByPKey(pkey: number): Promise<PartyRow | undefined>;
+  partyByPasscode(passcode: string): Promise<PartyRow | undefined>;
+  partiesOf(userPKey: number): Promise<PartyRow[]>;
+  isMember(partyPKey: number, userPKey: number): Promise<boolean>;
+  /** Adds the member unless already there; false when the party is gone. */
+  addMember(partyPKey: number, userPKey: number): Promise<boolean>;
+  updateParty(pkey: number, name: string, allUsersAddChallenges: boolean): Promise<void>;
+  /** Deletes the party with everything in it; returns the photo files to remove. */
+  deleteParty(pkey: number): Promise<string[]>;
+
+  /** Members in leaderboard order: most challenges completed first, then who joined first. */
+  members(partyPKey: number): Promise<MemberRow[]>;
+  member(partyPKey: number, userPKey: number): Promise<MemberRow | undefined>;
+
+  challenges(partyPKey: number, viewerPKey: number): Promise<ChallengeView[]>;
+  challengeByPKey(pkey: number): Promise<ChallengeRow | undefined>;
+  addChallenge(
+    partyPKey: number,
+    title: string,
+    description: string,
+    byPKey: number,
+  ): Promise<ChallengeRow>;
+  updateChallenge(pkey: number, title: string, description: string): Promise<void>;
+  /** Deletes the challenge and its photos' rows; returns the photo files to remove. */
+  removeChallenge(pkey: number): Promise<string[]>;
+
+  /** Newest first. */
+  submissionsOfChallenge(challengePKey: number): Promise<SubmissionRow[]>;
+  /** Newest first. */
+  submissionsOfMember(partyPKey: number, userPKey: number): Promise<SubmissionRow[]>;
+  submissionByPKey(pkey: number): Promise<SubmissionRow | undefined>;
+  /**
+   * Records the member's photo for the challenge, replacing their earlier one. Fails when the
+   * challenge is gone or the user is no longer a member by the time of writing.
+   */
+  putSubmission(
+    challengePKey: number,
+    userPKey: number,
+    fileUrl: string,
+  ): Promise<PutSubmissionResult>;
+  /** Returns the removed photo's file, or undefined when it was already gone. */
+  removeSubmission(pkey: number): Promise<string | undefined>;
+  allFileUrls(): Promise<Set<string>>;
+
+  addReport(report: ReportInput): Promise<void>;
+
+  getMeta(name: string): Promise<string | undefined>;
+  setMeta(name: string, value: string): Promise<void>;
+}

@@ -1,0 +1,208 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import type { TestContext } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from '../src/app.ts';
+import { CAPACITOR_ORIGINS, type Settings } from '../src/settings.ts';
+
+export const TEST_APP_KEY = 'TestKey0123456789abcdeF';
+export const PASSWORD = 'correct horse battery';
+
+export type Answer = Record<string, unknown> & { status?: string; msg?: string; message?: string };
+
+export interface Reply {
+  statusCode: number;
+  headers: Record<string, unknown>;
+  body: Answer;
+}
+
+export interface TestUser {
+  pkey: number;
+  token: string;
+  email: string;
+  name: string;
+}
+
+export interface Built {
+  app: FastifyInstance;
+  settings: Settings;
+  dataDir: string;
+  appKey: string;
+  /** POSTs a URL-encoded form exactly as given (no key added). */
+  post(form: Record<string, string> | string): Promise<Reply>;
+  /** Sends an act the way the app does: `key`, `act`, `tok`, then the act's fields. */
+  act(act: string, tok: string | undefined, fields?: Record<string, string>): Promise<Reply>;
+  /** Registers a fresh e-mail account and returns it signed in. */
+  register(name?: string): Promise<TestUser>;
+  /** The photo upload as the app sends it; `parts` overrides the fields or their order. */
+  upload(
+    tok: string,
+    partypkey: number | string,
+    challengepkey: number | string,
+    photo: Buffer,
+  ): Promise<Reply>;
+  multipart(parts: MultipartPart[]): Promise<Reply>;
+  /** Every row of every table plus the photo files, to show a request changed nothing. */
+  snapshot(): Promise<unknown>;
+}
+
+export type MultipartPart =
+  | { name: string; value: string }
+  | { name: string; file: Buffer; filename?: string; type?: string };
+
+export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 8100,
+    host: '127.0.0.1',
+    publicUrl: 'http://localhost:8100',
+    dataDir,
+    webDir: join(dataDir, 'no-web-build'),
+    corsOrigins: ['http://localhost:8100', ...CAPACITOR_ORIGINS],
+    appKey: TEST_APP_KEY,
+    supportEmail: 'support@example.org',
+    analyticsTrackingId: '',
+    applicationId: 'org.zanfiro.app',
+    adUnitId: '',
+    facebookAppId: '',
+    facebookAppSecret: '',
+    facebookGraphUrl: 'https://graph.facebook.com/',
+    // Local play seeds photos; only the tests about it turn it on.
+    debugAccount: 'off',
+    rateLimitPerMinute: 10_000,
+    ...overrides,
+  };
+}
+
+export function encodeMultipart(parts: MultipartPart[]): { payload: Buffer; contentType: string } {
+  const boundary = `----zanfiro${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"`;
+    if ('file' in part) {
+      head += `; filename="${part.filename ?? 'photo.jpg'}"\r\nContent-Type: ${part.type ?? 'image/jpeg'}`;
+    }
+    chunks.push(
+      Buffer.from(`${head}\r\n\r\n`),
+      'file' in part ? part.file : Buffer.from(part.value),
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+function parse(response: {
+  statusCode: number;
+  headers: Record<string, unknown>;
+  body: string;
+}): Reply {
+  let body: Answer;
+  try {
+    body = JSON.parse(response.body) as Answer;
+  } catch {
+    body = { notJson: response.body };
+  }
+  return { statusCode: response.statusCode, headers: response.headers, body };
+}
+
+/** Every table in key order, and the photo files on disk. */
+export async function snapshotOf(dataDir: string): Promise<unknown> {
+  const db = new DatabaseSync(join(dataDir, 'zanfiro.sqlite'), { readOnly: true });
+  try {
+    const tables = db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+      .all()
+      .map((row) => row['name'] as string);
+    const rows = Object.fromEntries(
+      tables.map((table) => [table, db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()]),
+    );
+    const files = (await readdir(join(dataDir, 'photos'), { recursive: true })).sort();
+    return { rows, files };
+  } finally {
+    db.close();
+  }
+}
+
+let userCount = 0;
+
+export async function build(
+  t: TestContext,
+  overrides: Partial<Settings> = {},
+  options: BuildOptions = {},
+): Promise<Built> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zanfiro-test-'));
+  const settings = testSettings(dataDir, overrides);
+  const app = await buildApp(settings, options);
+  t.after(async () => {
+    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  const post = async (form: Record<string, string> | string) =>
+    parse(
+      await app.inject({
+        method: 'POST',
+        url: '/zanfiro/zanfiro.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: typeof form === 'string' ? form : new URLSearchParams(form).toString(),
+      }),
+    );
+
+  const act = (name: string, tok: string | undefined, fields: Record<string, string> = {}) =>
+    post({ key: settings.appKey, act: name, ...(tok === undefined ? {} : { tok }), ...fields });
+
+  const multipart = async (parts: MultipartPart[]) => {
+    const { payload, contentType } = encodeMultipart(parts);
+    return parse(
+      await app.inject({
+        method: 'POST',
+        url: '/zanfiro/zanfiro.php',
+        headers: { 'content-type': contentType },
+        payload,
+      }),
+    );
+  };
+
+  return {
+    app,
+    settings,
+    dataDir,
+    appKey: settings.appKey,
+    post,
+    act,
+    multipart,
+    upload: (tok, partypkey, challengepkey, photo) =>
+      multipart([
+        { name: 'key', value: settings.appKey },
+        { name: 'act', value: 'addsubmission' },
+        { name: 'tok', value: tok },
+        { name: 'partypkey', value: String(partypkey) },
+        { name: 'challengepkey', value: String(challengepkey) },
+        { name: 'submissionFile', file: photo },
+      ]),
+    async register(name = 'Ana') {
+      const email = `player${++userCount}-${randomBytes(3).toString('hex')}@example.org`;
+      const reply = await act('register', undefined, {
+        em: email,
+        pw: PASSWORD,
+        plat: 'web',
+        mod: 'test',
+        did: 'dev-1',
+        name,
+      });
+      const user = reply.body['user'] as { PKey: number; AuthToken: string } | undefined;
+      if (reply.body.status !== 'success' || !user)
+        throw new Error(`register failed: ${JSON.stringify(reply.body)}`);
+      return { pkey: user.PKey, token: user.AuthToken, email, name };
+    },
+    snapshot: () => snapshotOf(dataDir),
+  };
+}

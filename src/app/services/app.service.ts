@@ -1,0 +1,441 @@
+import { Injectable, inject } from '@angular/core';
+
+import { SETTINGS } from '../settings';
+import { KorvelService } from './korvel.service';
+import { Camera, type CameraOptions } from './platform/camera';
+import { FileUpload } from './platform/file-upload';
+import {
+  ENDPOINT_PATH,
+  SUBMISSION_FILE_PART,
+  photoAddress,
+  requestFields,
+  uploadFields,
+  type ActName,
+  type OwnValues,
+} from './protocol';
+import {
+  keysEqualLoose,
+  newChallenge,
+  newMember,
+  newParty,
+  newSubmission,
+  type Challenge,
+  type Key,
+  type Member,
+  type Party,
+  type Submission,
+  type SuggestionCategory,
+  type User,
+} from './records';
+import { SUGGESTIONS_STORAGE_KEY, builtInSuggestionCatalogue } from './suggestions';
+
+/** The parsed answer object, returned unchanged. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- callers read fields of any shape
+export type Answer = Record<string, any>;
+
+export interface SignInResult {
+  resp: Answer;
+  user?: User;
+}
+
+const CONNECTION_ISSUE =
+  'There was an issue connecting to the server. Check your data connection and try again.';
+
+const CAMERA_OPTIONS: CameraOptions = {
+  quality: 100,
+  saveToGallery: true,
+  correctOrientation: true,
+  width: 1000,
+  height: 1000,
+  resultType: 'fileUri',
+  mediaType: 'picture',
+  encoding: 'jpeg',
+  allowEditing: true,
+};
+
+/** The selection state of the game and every operation on the game service. */
+@Injectable({ providedIn: 'root' })
+export class AppService {
+  private readonly korvel = inject(KorvelService);
+  private readonly settings = inject(SETTINGS);
+  private readonly camera = inject(Camera);
+  private readonly fileUpload = inject(FileUpload);
+
+  appKey: string = this.settings.appKey;
+  targetParty: Party = newParty();
+  targetChallenge: Challenge | undefined = newChallenge();
+  targetMember: Member | undefined = undefined;
+  targetSubmission: Submission = newSubmission();
+  yourParties: Party[] = [];
+  challengeSuggestionCategories: SuggestionCategory[] | undefined = undefined;
+
+  // Refreshes may overlap and their answers may come back in any order. Each answer is applied
+  // only to the selection it was asked for, and never over the answer of a later request.
+  private readonly partyRefreshes = new RefreshSequence();
+  private readonly memberRefreshes = new RefreshSequence();
+  private readonly submissionRefreshes = new RefreshSequence();
+
+  async init(): Promise<void> {
+    await this.korvel.retrieveUser();
+    this.korvel.initAnalytics(this.settings.analyticsTrackingId);
+    this.korvel.trackEvent('general', 'app loaded', this.korvel.version, 0);
+  }
+
+  listParties(): Promise<Answer> {
+    return this.send('listparties', {});
+  }
+
+  async loadParty(key: Key): Promise<void> {
+    this.targetParty.PKey = key;
+    await this.refreshParty();
+  }
+
+  async refreshParty(): Promise<void> {
+    const requestedKey = this.targetParty.PKey;
+    const request = this.partyRefreshes.start();
+    const stillWanted = () =>
+      sameKey(this.targetParty.PKey, requestedKey) && this.partyRefreshes.isNewest(request);
+    let answer: Answer;
+    try {
+      answer = await this.send('viewparty', { partypkey: requestedKey });
+    } catch {
+      if (stillWanted()) this.alertConnectionIssue();
+      return;
+    }
+    if (!stillWanted()) return;
+    const details = recordIn(answer, 'details');
+    if (!details) {
+      this.alertConnectionIssue();
+      return;
+    }
+    const party = details as Party;
+    party.Members = answer['members'];
+    party.Challenges = answer['challenges'];
+    this.targetParty = party;
+    this.partyRefreshes.applied(request);
+    this.korvel.saveToStorage('party_' + String(party.PKey), JSON.stringify(party));
+  }
+
+  deleteParty(): Promise<Answer> {
+    return this.send('deleteparty', { partypkey: this.targetParty.PKey });
+  }
+
+  async loadMember(member: Member): Promise<void> {
+    this.targetMember = member;
+    await this.refreshMember();
+  }
+
+  async refreshMember(): Promise<void> {
+    const member = this.targetMember;
+    if (!member) return;
+    const request = this.memberRefreshes.start();
+    let answer: Answer;
+    try {
+      answer = await this.send('viewmember', {
+        partypkey: this.targetParty.PKey,
+        userpkey: member.PKey,
+      });
+    } catch {
+      return;
+    }
+    const current = this.targetMember;
+    const sameMember = current === member || sameKey(current?.PKey, member.PKey);
+    if (!current || !sameMember || !this.memberRefreshes.isNewest(request)) return;
+    const details = recordIn(answer, 'details');
+    if (!details) return;
+    const viewed = details as Member;
+    viewed.Submissions = answer['submissions'];
+    this.targetMember = viewed;
+    this.memberRefreshes.applied(request);
+  }
+
+  async refreshChallengeSubmissions(): Promise<void> {
+    const challenge = this.targetChallenge;
+    if (!challenge) return;
+    const request = this.submissionRefreshes.start();
+    let answer: Answer;
+    try {
+      answer = await this.send('viewchallengesubmissions', {
+        partypkey: this.targetParty.PKey,
+        challengepkey: challenge.PKey,
+      });
+    } catch {
+      return;
+    }
+    if (this.targetChallenge !== challenge || !this.submissionRefreshes.isNewest(request)) return;
+    // The record stays the same object, so the party's list shows the photos too.
+    challenge.Submissions = answer?.['submissions'];
+    this.submissionRefreshes.applied(request);
+  }
+
+  createParty(name: string): Promise<Answer> {
+    return this.send('createparty', { name });
+  }
+
+  joinParty(passcode: string): Promise<Answer> {
+    return this.send('joinparty', { passcode });
+  }
+
+  editParty(name: string, allUsersAddChallenges: unknown): Promise<Answer> {
+    return this.send('editparty', {
+      partypkey: this.targetParty.PKey,
+      name,
+      allUsersAddChallenges,
+    });
+  }
+
+  logout(): void {
+    this.korvel.clearUser();
+    this.targetChallenge = newChallenge();
+    this.targetMember = newMember();
+    this.targetParty = newParty();
+    this.targetSubmission = newSubmission();
+    this.yourParties = [];
+  }
+
+  isAdminOfTargetParty(): boolean {
+    const user = this.korvel.currentUser;
+    return user !== undefined && keysEqualLoose(this.targetParty.AdminPKey, user.PKey);
+  }
+
+  submissionImageUrl(fileUrl: string): string {
+    return photoAddress(this.korvel.baseUrl, fileUrl);
+  }
+
+  async fbLogin(
+    em: string,
+    fbid: string,
+    plat: string,
+    mod: string,
+    did: string,
+    name: string,
+    avatar: string | null,
+    fbtok: string,
+  ): Promise<SignInResult> {
+    const resp = await this.send('fblogin', { em, fbid, plat, mod, did, name, avatar, fbtok });
+    if (!isSuccess(resp)) return { resp };
+    // Field order matters: it is the order of the stored user's JSON text.
+    const user: User = { PKey: resp['pkey'] };
+    if (resp['token'] !== undefined) user.token = resp['token'];
+    user.fullName = name;
+    user.avatarUrl = avatar;
+    if (em !== 'notprovided') user.email = em;
+    user.facebookId = fbid;
+    return { resp, user };
+  }
+
+  async loginViaEmail(em: string, pw: string): Promise<SignInResult> {
+    return accountSignIn(await this.send('login', { em, pw }));
+  }
+
+  async registerViaEmail(
+    em: string,
+    pw: string,
+    name: string,
+    plat: string,
+    mod: string,
+    did: string,
+  ): Promise<SignInResult> {
+    return accountSignIn(await this.send('register', { em, pw, plat, mod, did, name }));
+  }
+
+  addChallenge(title: string, desc: string): Promise<Answer> {
+    return this.send('addchallenge', { partypkey: this.targetParty.PKey, title, desc });
+  }
+
+  editChallenge(title: string, desc: string): Promise<Answer> {
+    return this.send('editchallenge', {
+      partypkey: this.targetParty.PKey,
+      challengepkey: this.targetChallenge?.PKey,
+      title,
+      desc,
+    });
+  }
+
+  removeChallenge(): Promise<Answer> {
+    return this.send('removechallenge', {
+      partypkey: this.targetParty.PKey,
+      challengepkey: this.targetChallenge?.PKey,
+    });
+  }
+
+  async reportChallenge(): Promise<Answer> {
+    const devid = (await this.korvel.Device()).uuid;
+    return this.send('reportchallenge', {
+      partypkey: this.targetParty.PKey,
+      challengepkey: this.targetChallenge?.PKey,
+      devid,
+    });
+  }
+
+  async reportMember(): Promise<Answer> {
+    const devid = (await this.korvel.Device()).uuid;
+    return this.send('reportmember', {
+      partypkey: this.targetParty.PKey,
+      memberpkey: this.targetMember?.PKey,
+      devid,
+    });
+  }
+
+  removeSubmission(): Promise<Answer> {
+    return this.send('removesubmission', {
+      partypkey: this.targetParty.PKey,
+      submissionpkey: this.targetSubmission.PKey,
+    });
+  }
+
+  /** Takes a photo and starts its upload; the upload reports its own end, on any screen. */
+  async addSubmission(): Promise<void> {
+    let fileUri: string;
+    try {
+      fileUri = await this.camera.takePicture(CAMERA_OPTIONS);
+    } catch {
+      void this.korvel.toast(
+        'There was an issue accessing your camera. Please try again. If problem persists, contact us at ' +
+          this.settings.supportEmail +
+          '.',
+        5000,
+      );
+      this.korvel.trackEvent(
+        'submissions',
+        'submission error',
+        'User PKey',
+        this.korvel.currentUser?.PKey,
+      );
+      return;
+    }
+    const fields = uploadFields({
+      key: this.appKey,
+      tok: this.korvel.currentUser?.token,
+      partypkey: this.targetParty.PKey,
+      challengepkey: this.targetChallenge?.PKey,
+    });
+    let upload: Promise<unknown>;
+    try {
+      upload = this.fileUpload.upload({
+        fileUri,
+        url: this.korvel.baseUrl + ENDPOINT_PATH,
+        fileKey: SUBMISSION_FILE_PART,
+        fields,
+        headers: {},
+        chunkedMode: false,
+      });
+    } catch (failure) {
+      upload = Promise.reject(failure);
+    }
+    // Not waited for: the upload outlives this call and its screen.
+    upload.then(
+      () => void this.korvel.toast('Upload Successful', 2000),
+      (failure: unknown) => void this.korvel.alertBox('error' + JSON.stringify(failure)),
+    );
+  }
+
+  async refreshChallengeSuggestions(): Promise<void> {
+    let answer: Answer;
+    try {
+      answer = await this.send('viewchallengesuggestion', {});
+    } catch {
+      this.startSuggestionFallback();
+      return;
+    }
+    const categories = answer?.['categories'];
+    // A "success" without a list would store nothing readable; treat it as no catalogue.
+    if (!isSuccess(answer) || !Array.isArray(categories)) {
+      this.startSuggestionFallback();
+      return;
+    }
+    this.challengeSuggestionCategories = categories;
+    this.korvel.saveToStorage(SUGGESTIONS_STORAGE_KEY, JSON.stringify(categories));
+  }
+
+  async loadStoredSuggestions(): Promise<void> {
+    const stored = await this.korvel.retrieveFromStorage(SUGGESTIONS_STORAGE_KEY);
+    if (stored === undefined || stored === null) {
+      const builtIn = builtInSuggestionCatalogue();
+      this.challengeSuggestionCategories = builtIn;
+      this.korvel.saveToStorage(SUGGESTIONS_STORAGE_KEY, JSON.stringify(builtIn));
+      return;
+    }
+    let categories: unknown;
+    try {
+      categories = JSON.parse(stored);
+    } catch {
+      return; // an unreadable copy leaves the catalogue as it was
+    }
+    if (Array.isArray(categories)) this.challengeSuggestionCategories = categories;
+  }
+
+  /** Sends one act with the application key and, where the act needs it, the user's token. */
+  private send<A extends ActName>(act: A, values: OwnValues<A>): Promise<Answer> {
+    const fields = requestFields(act, {
+      ...values,
+      key: this.appKey,
+      tok: this.korvel.currentUser?.token,
+    });
+    return this.korvel.post(ENDPOINT_PATH, fields);
+  }
+
+  private alertConnectionIssue(): void {
+    void this.korvel.alert(CONNECTION_ISSUE);
+  }
+
+  private startSuggestionFallback(): void {
+    // Not waited for: the screen shows the fallback at its next redraw.
+    this.loadStoredSuggestions().catch(() => undefined);
+  }
+}
+
+/** Counts the requests of one kind of refresh, so a late answer never beats a newer one. */
+class RefreshSequence {
+  private started = 0;
+  private newestApplied = 0;
+
+  start(): number {
+    return ++this.started;
+  }
+
+  isNewest(request: number): boolean {
+    return request > this.newestApplied;
+  }
+
+  applied(request: number): void {
+    this.newestApplied = request;
+  }
+}
+
+/** Whether a selection still names the record a request was sent for (no key names no key). */
+function sameKey(current: unknown, requested: unknown): boolean {
+  const absent = (key: unknown) => key === undefined || key === null;
+  return absent(current) ? absent(requested) : keysEqualLoose(current, requested);
+}
+
+function isSuccess(answer: Answer | null | undefined): boolean {
+  return answer?.['status'] === 'success';
+}
+
+function recordIn(
+  answer: Answer | null | undefined,
+  field: string,
+): Record<string, unknown> | undefined {
+  const value: unknown = answer?.[field];
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/** The e-mail sign-in and registration answers carry the account as `user`. */
+function accountSignIn(resp: Answer): SignInResult {
+  if (!isSuccess(resp)) return { resp };
+  const account = recordIn(resp, 'user');
+  if (!account) {
+    throw { message: 'The server reported a successful sign-in but sent no account.' };
+  }
+  const user: User = {
+    PKey: account['PKey'] as Key,
+    token: account['AuthToken'] as string,
+    fullName: account['DisplayName'] as string,
+    avatarUrl: account['AvatarURL'] as string | null,
+    email: account['EmailAddress'] as string,
+  };
+  return { resp, user };
+}

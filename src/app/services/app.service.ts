@@ -214,13 +214,14 @@ export class AppService {
   ): Promise<SignInResult> {
     const resp = await this.send('fblogin', { em, fbid, plat, mod, did, name, avatar, fbtok });
     if (!isSuccess(resp)) return { resp };
-    // Field order matters: it is the order of the stored user's JSON text.
-    const user: User = { PKey: resp['pkey'] };
-    if (resp['token'] !== undefined) user.token = resp['token'];
-    user.fullName = name;
-    user.avatarUrl = avatar;
-    if (em !== 'notprovided') user.email = em;
-    user.facebookId = fbid;
+    const user = userOf({
+      PKey: resp['pkey'],
+      token: resp['token'],
+      fullName: name,
+      avatarUrl: avatar,
+      email: em === 'notprovided' ? undefined : em,
+      facebookId: fbid,
+    });
     return { resp, user };
   }
 
@@ -430,12 +431,22 @@ function accountSignIn(resp: Answer): SignInResult {
   if (!account) {
     throw { message: 'The server reported a successful sign-in but sent no account.' };
   }
-  const user: User = {
-    PKey: account['PKey'] as Key,
-    token: account['AuthToken'] as string,
-    fullName: account['DisplayName'] as string,
-    avatarUrl: account['AvatarURL'] as string | null,
-    email: account['EmailAddress'] as string,
-  };
+  const user = userOf({
+    PKey: account['PKey'],
+    token: account['AuthToken'],
+    fullName: account['DisplayName'],
+    avatarUrl: account['AvatarURL'],
+    email: account['EmailAddress'],
+  });
   return { resp, user };
+}
+
+/**
+ * A user with the fields that have a value, in the order given: that order is the order of the
+ * stored user's JSON text. A null picture address is a value.
+ */
+function userOf(fields: Partial<Record<keyof User, unknown>>): User {
+  return Object.fromEntries(
+    Object.entries(fields).filter(([, value]) => value !== undefined),
+  ) as User;
 }

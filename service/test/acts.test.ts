@@ -1,0 +1,330 @@
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { build, PASSWORD, type Answer, type Built } from './helpers.ts';
+import { party, people, photo } from './world.ts';
+
+const KEY_FIELDS = new Set(['PKey', 'AdminPKey', 'UserPKey', 'ChallengePKey', 'pkey']);
+
+/** Every key anywhere in an answer is a JSON number, so the app's strict comparisons hold. */
+function assertKeysAreNumbers(value: unknown, path = 'answer'): void {
+  if (Array.isArray(value))
+    return value.forEach((item, i) => assertKeysAreNumbers(item, `${path}[${i}]`));
+  if (typeof value !== 'object' || value === null) return;
+  for (const [name, inner] of Object.entries(value)) {
+    if (KEY_FIELDS.has(name))
+      assert.equal(typeof inner, 'number', `${path}.${name} must be a number`);
+    assertKeysAreNumbers(inner, `${path}.${name}`);
+  }
+}
+
+function photoPath(s: Built, fileUrl: string): string {
+  return join(s.dataDir, 'photos', fileUrl);
+}
+
+test('each act answers "success" with the fields the app reads', async (t) => {
+  const s = await build(t);
+  const p = await people(s);
+  const w = await party(s, p);
+  const partypkey = String(w.pkey);
+  const challengepkey = String(w.challenge);
+  const admin = p.admin.token;
+  const cases: Array<
+    [act: string, tok: string | undefined, fields: Record<string, string>, reads: string[]]
+  > = [
+    [
+      'login',
+      undefined,
+      { em: p.member.email.toUpperCase(), pw: PASSWORD },
+      ['user.PKey', 'user.AuthToken', 'user.DisplayName', 'user.AvatarURL', 'user.EmailAddress'],
+    ],
+    [
+      'register',
+      undefined,
+      { em: 'new@example.org', pw: PASSWORD, plat: 'ios', mod: 'x', did: 'd', name: 'Neo' },
+      ['user.PKey', 'user.AuthToken', 'user.DisplayName', 'user.EmailAddress'],
+    ],
+    ['listparties', p.member.token, {}, ['party_list.0.PKey', 'party_list.0.PartyName']],
+    ['createparty', admin, { name: 'SECOND' }, ['party_list.1.PKey', 'new_party.PKey', 'PKey']],
+    [
+      'joinparty',
+      p.stranger.token,
+      { passcode: w.passcode.toLowerCase() },
+      ['party_list.0.PKey', 'party.PKey', 'PKey'],
+    ],
+    [
+      'viewparty',
+      admin,
+      { partypkey },
+      [
+        'details.PKey',
+        'details.PartyName',
+        'details.AdminPKey',
+        'details.Passcode',
+        'details.AllUsersAddChallenges',
+        'members.0.PKey',
+        'members.0.DisplayName',
+        'members.0.AvatarURL',
+        'members.0.CompletedCount',
+        'challenges.0.PKey',
+        'challenges.0.Title',
+        'challenges.0.Description',
+        'challenges.0.SubmissionCount',
+        'challenges.0.Submitted',
+      ],
+    ],
+    [
+      'viewmember',
+      p.member.token,
+      { partypkey, userpkey: String(p.sender.pkey) },
+      [
+        'details.PKey',
+        'details.DisplayName',
+        'details.CompletedCount',
+        'submissions.0.PKey',
+        'submissions.0.FileUrl',
+        'submissions.0.ChallengeTitle',
+        'submissions.0.UserPKey',
+      ],
+    ],
+    [
+      'viewchallengesubmissions',
+      p.member.token,
+      { partypkey, challengepkey },
+      [
+        'submissions.0.PKey',
+        'submissions.0.FileUrl',
+        'submissions.0.SubmittedBy',
+        'submissions.0.UserPKey',
+      ],
+    ],
+    ['addchallenge', admin, { partypkey, title: 'Second', desc: '' }, ['challenge.PKey']],
+    [
+      'editchallenge',
+      admin,
+      { partypkey, challengepkey, title: 'Jump higher', desc: 'Both feet' },
+      [],
+    ],
+    ['reportchallenge', p.member.token, { partypkey, challengepkey, devid: 'dev-2' }, []],
+    [
+      'reportmember',
+      p.member.token,
+      { partypkey, memberpkey: String(p.sender.pkey), devid: 'dev-2' },
+      [],
+    ],
+    [
+      'viewchallengesuggestion',
+      p.member.token,
+      {},
+      [
+        'categories.0.PKey',
+        'categories.0.Name',
+        'categories.0.Count',
+        'categories.0.Suggestions.0.Title',
+        'categories.0.Suggestions.0.Description',
+      ],
+    ],
+    ['editparty', admin, { partypkey, name: 'Renamed party', allUsersAddChallenges: 'true' }, []],
+    ['removesubmission', p.sender.token, { partypkey, submissionpkey: String(w.submission) }, []],
+    ['removechallenge', admin, { partypkey, challengepkey }, []],
+    ['deleteparty', admin, { partypkey }, []],
+  ];
+  for (const [act, tok, fields, reads] of cases) {
+    const reply = await s.act(act, tok, fields);
+    assert.equal(reply.statusCode, 200, act);
+    assert.equal(reply.body.status, 'success', `${act}: ${JSON.stringify(reply.body)}`);
+    for (const path of reads) {
+      const value = path
+        .split('.')
+        .reduce<unknown>((at, step) => (at as Record<string, unknown>)?.[step], reply.body);
+      assert.notEqual(value, undefined, `${act} lacks ${path}`);
+    }
+    assertKeysAreNumbers(reply.body, act);
+  }
+  const upload = await s.upload(
+    p.member.token,
+    (await party(s, p)).pkey,
+    (await party(s, p)).challenge,
+    await photo(),
+  );
+  assert.equal(upload.body.status, 'error', 'a challenge of another party takes no photo');
+});
+
+test('the game: leaderboard, counts, orders, one photo per member and challenge', async (t) => {
+  const s = await build(t);
+  const p = await people(s);
+  const w = await party(s, p); // the sender has a photo in the first challenge
+  const partypkey = String(w.pkey);
+  const second = await s.act('addchallenge', p.admin.token, {
+    partypkey,
+    title: 'Second',
+    desc: 'Two',
+  });
+  const secondPKey = (second.body['challenge'] as { PKey: number }).PKey;
+  await s.upload(p.member.token, partypkey, w.challenge, await photo(10));
+  await s.upload(p.member.token, partypkey, secondPKey, await photo(20));
+
+  const view = (await s.act('viewparty', p.sender.token, { partypkey })).body as Answer & {
+    members: Array<{ DisplayName: string; CompletedCount: number }>;
+    challenges: Array<{ Title: string; SubmissionCount: number; Submitted: number }>;
+    details: Record<string, unknown>;
+  };
+  // Max has two, Sam one, Ada none: most completed first, ties by who joined first.
+  assert.deepEqual(
+    view.members.map((m) => [m.DisplayName, m.CompletedCount]),
+    [
+      ['Max', 2],
+      ['Sam', 1],
+      ['Ada', 0],
+    ],
+  );
+  assert.deepEqual(
+    view.challenges.map((c) => [c.Title, c.SubmissionCount, c.Submitted]),
+    [
+      ['Jump', 2, 1],
+      ['Second', 1, 0],
+    ],
+  );
+  assert.equal(view.details['Passcode'], undefined, 'only the organiser is given the passcode');
+  assert.match(w.passcode, /^[ACDEFGHJKMNPQRTUVWXY34679]{6}$/);
+
+  const photos = async () =>
+    (
+      await s.act('viewchallengesubmissions', p.admin.token, {
+        partypkey,
+        challengepkey: String(w.challenge),
+      })
+    ).body['submissions'] as Array<{ PKey: number; FileUrl: string; SubmittedBy: string }>;
+  const first = await photos();
+  assert.deepEqual(
+    first.map((x) => x.SubmittedBy),
+    ['Max', 'Sam'],
+    'newest first',
+  );
+
+  // Sam sends a new photo: it replaces the earlier row and its file, and comes out newest.
+  const replacement = await s.upload(p.sender.token, partypkey, w.challenge, await photo(200));
+  assert.equal(replacement.body.status, 'success');
+  const after = await photos();
+  assert.deepEqual(
+    after.map((x) => x.SubmittedBy),
+    ['Sam', 'Max'],
+  );
+  assert.ok(!existsSync(photoPath(s, w.fileUrl)), 'the replaced photo file is gone');
+  assert.ok(existsSync(photoPath(s, after[0]!.FileUrl)));
+
+  // Joining again succeeds and adds no second membership.
+  const again = await s.act('joinparty', p.member.token, {
+    passcode: ` ${w.passcode.toLowerCase()} `,
+  });
+  assert.equal(again.body.status, 'success');
+  const members = (await s.act('viewparty', p.admin.token, { partypkey })).body[
+    'members'
+  ] as unknown[];
+  assert.equal(members.length, 3);
+});
+
+test('removing a photo, a challenge or a party removes its files', async (t) => {
+  const s = await build(t);
+  const p = await people(s);
+  const files = (reply: { body: Answer }) =>
+    (reply.body['submission'] as { FileUrl: string }).FileUrl;
+
+  const w1 = await party(s, p);
+  await s.act('removesubmission', p.admin.token, {
+    partypkey: String(w1.pkey),
+    submissionpkey: String(w1.submission),
+  });
+  assert.ok(!existsSync(photoPath(s, w1.fileUrl)), 'photo removed by the organiser');
+
+  const w2 = await party(s, p);
+  const extra = files(await s.upload(p.member.token, w2.pkey, w2.challenge, await photo(5)));
+  await s.act('removechallenge', p.admin.token, {
+    partypkey: String(w2.pkey),
+    challengepkey: String(w2.challenge),
+  });
+  assert.ok(
+    ![w2.fileUrl, extra].some((f) => existsSync(photoPath(s, f))),
+    'challenge photos removed',
+  );
+
+  const w3 = await party(s, p);
+  await s.act('deleteparty', p.admin.token, { partypkey: String(w3.pkey) });
+  assert.ok(!existsSync(photoPath(s, w3.fileUrl)), 'party photos removed');
+  const listed = (await s.act('listparties', p.member.token)).body['party_list'] as Array<{
+    PKey: number;
+  }>;
+  assert.deepEqual(
+    listed.map((x) => x.PKey),
+    [w1.pkey, w2.pkey],
+  );
+});
+
+test('party lists come with every answer of the party acts, refusals included', async (t) => {
+  const s = await build(t);
+  const p = await people(s);
+  const w = await party(s, p);
+  const expected = [
+    {
+      PKey: w.pkey,
+      PartyName: 'GAME NIGHT',
+      AdminPKey: p.admin.pkey,
+      AllUsersAddChallenges: false,
+    },
+  ];
+  const cases: Array<[string, Record<string, string>]> = [
+    ['joinparty', { passcode: 'QQQQQQ' }],
+    ['joinparty', { passcode: '' }],
+    ['createparty', { name: '   ' }],
+    ['createparty', { name: 'X'.repeat(61) }],
+    ['createparty', {}],
+  ];
+  for (const [act, fields] of cases) {
+    const reply = await s.act(act, p.member.token, fields);
+    assert.equal(reply.body.status, 'error', act);
+    assert.deepEqual(reply.body['party_list'], expected, `${act} ${JSON.stringify(fields)}`);
+  }
+  const admin = await s.act('listparties', p.admin.token);
+  assert.equal(
+    (admin.body['party_list'] as Array<Record<string, unknown>>)[0]?.['Passcode'],
+    w.passcode,
+  );
+});
+
+test('the suggestion catalogue starts with the built-in "Freebies" category, word for word', async (t) => {
+  const s = await build(t);
+  const { token } = await s.register();
+  const categories = (await s.act('viewchallengesuggestion', token)).body['categories'] as Array<
+    Record<string, unknown> & { Suggestions: Array<Record<string, unknown>> }
+  >;
+  assert.deepEqual(categories[0], {
+    PKey: 1,
+    Name: 'Freebies',
+    Count: 0,
+    Suggestions: [
+      {
+        Title: 'Bottoms up',
+        Description: 'Have a bartender pour a shot directly into your mouth.',
+      },
+      { Title: 'Fresh Ink', Description: 'Let someone draw a tattoo on you with a pen or marker.' },
+      {
+        Title: "Sun's out. Guns out.",
+        Description: 'Challenge a stranger to a push-up contest and win.',
+      },
+      { Title: 'Paparazzi', Description: 'Take a picture with a celebrity.' },
+      {
+        Title: 'Fellow Fans',
+        Description: "Take a picture with someone wearing your favorite sports team's jersey.",
+      },
+      { Title: 'Body Shots', Description: 'Take a body shot off a stranger.' },
+    ],
+  });
+  assert.ok(categories.length >= 4);
+  for (const category of categories.slice(1)) {
+    assert.ok(
+      category.Suggestions.length >= 5 && category.Suggestions.length <= 8,
+      String(category['Name']),
+    );
+  }
+});

@@ -140,11 +140,13 @@ export class KorvelService {
 
   // --- HTTP ---
 
+  /** Resolves with the parsed answer; its shape belongs to each act, so callers read it as they need. */
   async post(
     path: string,
     body: FormFields,
     base?: boolean,
     headers?: Record<string, string>,
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
   ): Promise<any> {
     this.noticeIfOffline();
     const text = await this.send('POST', 'urlencoded', path, base, headers, body);

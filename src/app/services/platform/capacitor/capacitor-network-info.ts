@@ -1,0 +1,14 @@
+import { Injectable } from '@angular/core';
+import { Network } from '@capacitor/network';
+import { NetworkInfo } from '../network-info';
+
+@Injectable()
+export class CapacitorNetworkInfo extends NetworkInfo {
+  override async connectionType(): Promise<string | undefined> {
+    try {
+      return (await Network.getStatus()).connectionType;
+    } catch {
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,27 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
+import { ExternalOpener } from '../external-opener';
+
+/**
+ * Web pages open in the system's browser. Other schemes ("mailto:", "tel:") are handed to the web
+ * view as a navigation, which the phone shell passes to the app that owns the scheme and a
+ * browser passes to its mail app.
+ */
+@Injectable()
+export class SystemExternalOpener extends ExternalOpener {
+  private readonly document = inject(DOCUMENT);
+
+  override async open(url: string, options?: Record<string, unknown>): Promise<void> {
+    const window = this.document.defaultView;
+    if (/^https?:/i.test(url)) {
+      if (Capacitor.isNativePlatform()) {
+        await Browser.open({ ...options, url });
+      } else {
+        window?.open(url, '_blank', 'noopener');
+      }
+      return;
+    }
+    if (window) window.location.href = url;
+  }
+}

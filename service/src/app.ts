@@ -81,6 +81,8 @@ export async function buildApp(
 
   installErrorHandler(app);
   await installSecurity(app, settings);
+  // The app sends forms and the photo upload only; other bodies are refused with a 415.
+  app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { bodyLimit: FORM_BODY_LIMIT });
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: true,

@@ -35,18 +35,25 @@ async function readBody(request: FastifyRequest): Promise<Body> {
     return { raw, file: undefined };
   }
   let file: Buffer | undefined;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== FILE_FIELD || file) {
-        part.file.resume();
-        throw new Malformed(`Send one photo, as the part "${FILE_FIELD}".`);
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== FILE_FIELD || file) {
+          part.file.resume();
+          throw new Malformed(`Send one photo, as the part "${FILE_FIELD}".`);
+        }
+        file = await part.toBuffer();
+      } else {
+        if (part.valueTruncated || part.fieldnameTruncated) {
+          throw new Malformed(`The field "${part.fieldname}" is too long.`);
+        }
+        setField(raw, part.fieldname, part.value);
       }
-      file = await part.toBuffer();
-    } else {
-      if (part.valueTruncated || part.fieldnameTruncated)
-        throw new Malformed(`The field "${part.fieldname}" is too long.`);
-      setField(raw, part.fieldname, part.value);
     }
+  } catch (error) {
+    // The plugin's limit errors carry their own 4xx; a body busboy cannot parse does not.
+    if (error instanceof Refusal || (error as { statusCode?: number }).statusCode) throw error;
+    throw new Malformed('The upload could not be read.');
   }
   return { raw, file };
 }

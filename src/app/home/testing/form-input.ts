@@ -1,0 +1,21 @@
+import { ComponentFixture } from '@angular/core/testing';
+
+/** Types into the named ion-input as a user would: Ionic's value accessor reads it on ionInput. */
+export function typeInto(fixture: ComponentFixture<unknown>, name: string, text: string): void {
+  const input = fixture.nativeElement.querySelector(`ion-input[name="${name}"]`) as HTMLElement & {
+    value: string;
+  };
+  input.value = text;
+  input.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+  fixture.detectChanges();
+}
+
+export function submitButton(
+  fixture: ComponentFixture<unknown>,
+): HTMLElement & { disabled: boolean } {
+  return fixture.nativeElement.querySelector('ion-button[type="submit"]');
+}
+
+export function submitForm(fixture: ComponentFixture<unknown>): void {
+  fixture.nativeElement.querySelector('form').dispatchEvent(new Event('submit'));
+}

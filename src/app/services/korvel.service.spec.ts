@@ -411,6 +411,7 @@ describe('KorvelService links, animation and device', () => {
     vi.useFakeTimers();
     try {
       const logo = document.createElement('img');
+      logo.className = 'logo';
       logo.style.opacity = '0';
       korvel.animate(logo, 'bounceInDown', 5);
       vi.advanceTimersByTime(5);
@@ -429,12 +430,7 @@ describe('KorvelService links, animation and device', () => {
       korvel.animate(logo, 'heartBeat', 50);
       expect(logo.classList.contains('heartBeat')).toBe(false);
       vi.advanceTimersByTime(50);
-      expect([...logo.classList]).toEqual([
-        'animated',
-        'heartBeat',
-        'animate__animated',
-        'animate__heartBeat',
-      ]);
+      expect([...logo.classList]).toEqual(['logo', 'animated', 'heartBeat']);
 
       korvel.animate(logo, 'pulse');
       vi.advanceTimersByTime(1);

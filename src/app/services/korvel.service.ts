@@ -18,6 +18,9 @@ import { StatusBar } from './platform/status-bar';
 import { Toaster } from './platform/toaster';
 import { User } from './records';
 
+export type { DeviceDescription } from './platform/device-info';
+export type { PromptResult } from './platform/native-dialogs';
+
 /** The failure value of every request: the failure's message and, when it has one, its HTTP status. */
 export interface ErrorObject {
   message: string;
@@ -57,15 +60,9 @@ export const ANIMATION_NAMES: readonly string[] = [
   ...withSuffixes('slideOut', DIRECTIONS),
 ];
 
-/**
- * "animated" plus the name is the contract; the same pair under the "animate__" prefix is what
- * the current animate.css release selects on, so the names play with the stylesheet as shipped.
- */
-const ANIMATE_PREFIX = 'animate__';
-function animationClasses(name: string): string[] {
-  return ['animated', name, `${ANIMATE_PREFIX}animated`, ANIMATE_PREFIX + name];
-}
-const ALL_ANIMATION_CLASSES = ANIMATION_NAMES.flatMap(animationClasses);
+/** The class that makes the style library play the named animation once. */
+const ANIMATED = 'animated';
+const ALL_ANIMATION_CLASSES = [ANIMATED, ...ANIMATION_NAMES];
 
 export const USER_ACCOUNT_KEY = 'userAccount';
 export const OFFLINE_NOTICE = 'Error connecting to servers. Please check your data connection.';
@@ -100,6 +97,14 @@ function failureJson(failure: unknown): string {
   } catch {
     return String(failure);
   }
+}
+
+function parseStoredUser(text: string): User {
+  const stored: unknown = JSON.parse(text);
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) {
+    throw new Error('The stored user account is not a user record.');
+  }
+  return stored as User;
 }
 
 function ignore(): void {
@@ -252,19 +257,13 @@ export class KorvelService {
    * clear error and is left in place, so nothing is lost by reading it.
    */
   async retrieveUser(): Promise<User | undefined> {
-    this.currentUser = undefined;
     const text = await this.retrieveFromStorage(USER_ACCOUNT_KEY);
-    if (text === undefined) return undefined;
-    let stored: unknown;
     try {
-      stored = JSON.parse(text);
-    } catch (parseFailure) {
-      throw this.extractError(parseFailure);
+      this.currentUser = text === undefined ? undefined : parseStoredUser(text);
+    } catch (failure) {
+      this.currentUser = undefined;
+      throw this.extractError(failure);
     }
-    if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) {
-      throw { message: 'The stored user account is not a user record.' } satisfies ErrorObject;
-    }
-    this.currentUser = stored as User;
     return this.currentUser;
   }
 
@@ -366,7 +365,7 @@ export class KorvelService {
     void element.offsetWidth;
     setTimeout(() => {
       element.style.opacity = '1';
-      element.classList.add(...animationClasses(name));
+      element.classList.add(ANIMATED, name);
     }, delay);
   }
 

@@ -33,9 +33,10 @@ export async function installWeb(app: FastifyInstance, webDir: string): Promise<
       },
     });
   }
-  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!isAppRoute(request)) return reply.code(404).send(refusalAnswer('Nothing is here.'));
-    if (!built) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT);
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+  // Not async: sendFile streams on its own, and a returned reply would be awaited as a thenable.
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    if (!isAppRoute(request)) reply.code(404).send(refusalAnswer('Nothing is here.'));
+    else if (!built) reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT);
+    else reply.header('Cache-Control', 'no-cache').sendFile('index.html');
   });
 }

@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { build } from './helpers.ts';
+import { party, people } from './world.ts';
+
+async function webBuild(dir: string): Promise<void> {
+  await mkdir(join(dir, 'media'), { recursive: true });
+  await writeFile(
+    join(dir, 'index.html'),
+    `<!doctype html><html><body><app-root></app-root>${' '.repeat(2000)}</body></html>`,
+  );
+  await writeFile(
+    join(dir, 'main-AB12CD34.js'),
+    `console.log(${JSON.stringify('x'.repeat(5000))});`,
+  );
+  await writeFile(join(dir, 'favicon.ico'), 'icon');
+  await writeFile(join(dir, 'config.json'), '{"stale":true}');
+}
+
+test('the web build: long cache for hashed files, no-cache for the rest, screens fall back to index.html', async (t) => {
+  const webDir = await mkdtemp(join(tmpdir(), 'zanfiro-web-'));
+  t.after(() => rm(webDir, { recursive: true, force: true }));
+  await webBuild(webDir);
+  const web = await build(t, { webDir });
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    web.app.inject({ method: 'GET', url, headers });
+
+  const bundle = await get('/main-AB12CD34.js', { 'accept-encoding': 'br, gzip' });
+  assert.equal(bundle.statusCode, 200);
+  assert.equal(bundle.headers['cache-control'], 'public, max-age=31536000, immutable');
+  assert.equal(bundle.headers['content-encoding'], 'br');
+  assert.equal(
+    (await get('/main-AB12CD34.js', { 'accept-encoding': 'gzip' })).headers['content-encoding'],
+    'gzip',
+  );
+
+  for (const url of ['/', '/home', '/party/challenges', '/challenge']) {
+    const page = await get(url);
+    assert.equal(page.statusCode, 200, url);
+    assert.match(page.body, /<app-root>/, url);
+    assert.equal(page.headers['cache-control'], 'no-cache', url);
+    const csp = String(page.headers['content-security-policy']);
+    assert.match(csp, /frame-ancestors 'none'/);
+    assert.match(csp, /style-src 'self' 'unsafe-inline'/);
+    assert.doesNotMatch(csp, /script-src[^;]*'unsafe-inline'/);
+    assert.equal(page.headers['x-content-type-options'], 'nosniff');
+    assert.equal(page.headers['referrer-policy'], 'strict-origin-when-cross-origin');
+  }
+  assert.equal((await get('/favicon.ico')).headers['cache-control'], 'no-cache');
+  const missing = await get('/missing-file.js');
+  assert.equal(missing.statusCode, 404);
+  assert.equal(JSON.parse(missing.body).status, 'error');
+  assert.doesNotMatch((await get('/../../etc/passwd')).body, /root:/);
+  assert.doesNotMatch((await get('/%2e%2e/%2e%2e/etc/passwd')).body, /root:/);
+
+  const config = await get('/config.json');
+  assert.equal(config.headers['cache-control'], 'no-cache');
+  assert.deepEqual(Object.keys(JSON.parse(config.body)), [
+    'baseUrl',
+    'appKey',
+    'universalAppStoreLink',
+    'supportEmail',
+    'analyticsTrackingId',
+    'applicationId',
+    'adUnitId',
+    'facebookAppId',
+    'facebookGraphUrl',
+    'debugAccount',
+  ]);
+  assert.equal(JSON.parse(config.body).baseUrl, 'http://localhost:8100/');
+  assert.equal(JSON.parse(config.body).debugAccount, null);
+  assert.equal(JSON.parse(config.body).facebookAppSecret, undefined);
+
+  const landing = await get('/zanfiro');
+  assert.equal(landing.statusCode, 200);
+  assert.match(String(landing.headers['content-type']), /text\/html/);
+});
+
+test('photos are served as JPEG with nosniff, and only names the store could have made', async (t) => {
+  const s = await build(t);
+  const w = await party(s, await people(s));
+  const served = await s.app.inject({ method: 'GET', url: `/zanfiro/${w.fileUrl}` });
+  assert.equal(served.statusCode, 200);
+  assert.equal(served.headers['content-type'], 'image/jpeg');
+  assert.equal(served.headers['x-content-type-options'], 'nosniff');
+  assert.deepEqual([...served.rawPayload.subarray(0, 3)], [0xff, 0xd8, 0xff]);
+  for (const url of [
+    '/zanfiro/zanfiro.php',
+    '/zanfiro/p/../../zanfiro.sqlite',
+    '/zanfiro/..%2f..%2fapp-key',
+    `/zanfiro/${w.fileUrl.replace('p/', 'tmp/')}`,
+  ]) {
+    const reply = await s.app.inject({ method: 'GET', url });
+    assert.equal(reply.statusCode, 404, url);
+    assert.equal(JSON.parse(reply.body).status, 'error');
+  }
+});
+
+test('CORS answers only the allow-listed origins', async (t) => {
+  const s = await build(t);
+  const ask = (origin: string) =>
+    s.app.inject({
+      method: 'OPTIONS',
+      url: '/zanfiro/zanfiro.php',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+  for (const origin of [
+    'http://localhost:8100',
+    'capacitor://localhost',
+    'https://localhost',
+    'http://localhost',
+  ]) {
+    assert.equal((await ask(origin)).headers['access-control-allow-origin'], origin, origin);
+  }
+  assert.equal(
+    (await ask('https://evil.example')).headers['access-control-allow-origin'],
+    undefined,
+  );
+});
+
+test('the rate limit answers 429 in the answer shape', async (t) => {
+  const s = await build(t, { rateLimitPerMinute: 3 });
+  const replies = [];
+  for (let i = 0; i < 4; i++) replies.push(await s.act('listparties', 'x'));
+  const last = replies.at(-1)!;
+  assert.equal(last.statusCode, 429);
+  assert.equal(last.body.status, 'error');
+  assert.equal(last.body.msg, last.body.message);
+});

@@ -1,0 +1,107 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { buildApp } from '../src/app.ts';
+import { PhotoStore } from '../src/photos/store.ts';
+import { testSettings } from './helpers.ts';
+
+async function tempDir(t: { after(fn: () => unknown): void }): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'zanfiro-local-'));
+  t.after(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+async function config(app: Awaited<ReturnType<typeof buildApp>>) {
+  return JSON.parse((await app.inject({ method: 'GET', url: '/config.json' })).body);
+}
+
+test('on loopback a stable debug account owns a seeded demo party with photos', async (t) => {
+  const dataDir = await tempDir(t);
+  const settings = testSettings(dataDir, { debugAccount: 'auto', host: '127.0.0.1' });
+  const first = await buildApp(settings);
+  const { debugAccount } = await config(first);
+  assert.equal(typeof debugAccount.PKey, 'number');
+  assert.match(
+    debugAccount.token,
+    /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/,
+  );
+  await first.close();
+
+  const app = await buildApp(settings);
+  t.after(() => app.close());
+  assert.deepEqual(
+    (await config(app)).debugAccount,
+    debugAccount,
+    'the same account after a restart',
+  );
+  const post = async (fields: Record<string, string>) =>
+    JSON.parse(
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/zanfiro/zanfiro.php',
+          payload: new URLSearchParams({
+            key: settings.appKey,
+            tok: debugAccount.token,
+            ...fields,
+          }).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+      ).body,
+    );
+  const parties = (await post({ act: 'listparties' })).party_list;
+  assert.equal(parties.length, 1, 'the demo party is seeded once');
+  const view = await post({ act: 'viewparty', partypkey: String(parties[0].PKey) });
+  assert.equal(view.details.AdminPKey, debugAccount.PKey);
+  assert.ok(view.members.length >= 4 && view.challenges.length >= 3);
+  assert.ok(view.members[0].CompletedCount > 0);
+  const photos = await post({
+    act: 'viewchallengesubmissions',
+    partypkey: String(parties[0].PKey),
+    challengepkey: String(view.challenges[0].PKey),
+  });
+  const served = await app.inject({
+    method: 'GET',
+    url: `/zanfiro/${photos.submissions[0].FileUrl}`,
+  });
+  assert.equal(served.headers['content-type'], 'image/jpeg');
+});
+
+test('on any other address there is no debug account, and its token is refused', async (t) => {
+  const dataDir = await tempDir(t);
+  const local = await buildApp(testSettings(dataDir, { debugAccount: 'auto' }), {
+    seedDemo: false,
+  });
+  const { debugAccount } = await config(local);
+  await local.close();
+
+  const settings = testSettings(dataDir, { debugAccount: 'auto', host: '0.0.0.0' });
+  const app = await buildApp(settings);
+  t.after(() => app.close());
+  assert.equal((await config(app)).debugAccount, null);
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/zanfiro/zanfiro.php',
+    payload: new URLSearchParams({
+      key: settings.appKey,
+      act: 'listparties',
+      tok: debugAccount.token,
+    }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  assert.equal(reply.statusCode, 401);
+});
+
+test('start-up sweeps photo files that no record knows', async (t) => {
+  const dataDir = await tempDir(t);
+  const store = new PhotoStore(join(dataDir, 'photos'));
+  const orphan = await store.save(Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+  await writeFile(join(dataDir, 'photos', 'tmp', 'half-written.part'), 'x');
+  const app = await buildApp(testSettings(dataDir));
+  t.after(() => app.close());
+  assert.deepEqual(await readdir(join(dataDir, 'photos', 'p')), []);
+  assert.deepEqual(await readdir(join(dataDir, 'photos', 'tmp')), []);
+  assert.equal((await app.inject({ method: 'GET', url: `/zanfiro/${orphan}` })).statusCode, 404);
+});

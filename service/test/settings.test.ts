@@ -1,0 +1,74 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import {
+  CAPACITOR_ORIGINS,
+  debugAccountEnabled,
+  loadSettings,
+  SettingsError,
+} from '../src/settings.ts';
+
+async function tempDir(t: { after(fn: () => unknown): void }): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'zanfiro-settings-'));
+  t.after(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+test('defaults, then the config file, then the environment', async (t) => {
+  const cwd = await tempDir(t);
+  const defaults = loadSettings({}, cwd);
+  assert.equal(defaults.port, 8100);
+  assert.equal(defaults.host, '127.0.0.1');
+  assert.equal(defaults.publicUrl, 'http://localhost:8100');
+  assert.equal(defaults.dataDir, join(cwd, 'data'));
+  assert.equal(defaults.webDir, join(cwd, 'dist', 'zanfiro', 'browser'));
+  assert.deepEqual(defaults.corsOrigins, ['http://localhost:8100', ...CAPACITOR_ORIGINS]);
+  assert.match(defaults.appKey, /^[A-Za-z0-9]{23}$/);
+  assert.equal(loadSettings({}, cwd).appKey, defaults.appKey, 'the generated key is kept');
+  assert.equal((await readFile(join(cwd, 'data', 'app-key'), 'utf8')).trim(), defaults.appKey);
+  assert.ok(debugAccountEnabled(defaults));
+
+  await writeFile(
+    join(cwd, 'data', 'settings.json'),
+    JSON.stringify({ port: 9000, supportEmail: 'file@example.org', host: '0.0.0.0' }),
+  );
+  const fromFile = loadSettings({}, cwd);
+  assert.deepEqual(
+    [fromFile.port, fromFile.supportEmail, fromFile.publicUrl],
+    [9000, 'file@example.org', 'http://localhost:9000'],
+  );
+  assert.ok(!debugAccountEnabled(fromFile), 'no debug account off loopback');
+
+  const env = {
+    ZANFIRO_PORT: '9100',
+    ZANFIRO_PUBLIC_URL: 'https://game.example.org/',
+    ZANFIRO_CORS_ORIGINS: 'https://a.example, capacitor://localhost',
+  };
+  const fromEnv = loadSettings(env, cwd);
+  assert.deepEqual(
+    [fromEnv.port, fromEnv.supportEmail, fromEnv.publicUrl],
+    [9100, 'file@example.org', 'https://game.example.org'],
+  );
+  assert.deepEqual(fromEnv.corsOrigins, ['https://a.example', 'capacitor://localhost']);
+});
+
+test('bad settings stop the start with a clear message', async (t) => {
+  const cwd = await tempDir(t);
+  await mkdir(join(cwd, 'data'));
+  const cases: Array<[Record<string, string>, RegExp]> = [
+    [{ ZANFIRO_PORT: 'eighty' }, /port must be a whole number/],
+    [{ ZANFIRO_APP_KEY: 'short' }, /appKey must be 23 letters and digits/],
+    [{ ZANFIRO_PUBLIC_URL: 'ftp://x' }, /publicUrl must be an http or https address/],
+    [{ ZANFIRO_DEBUG_ACCOUNT: 'maybe' }, /debugAccount must be/],
+    [{ ZANFIRO_CONFIG: 'missing.json' }, /does not exist/],
+  ];
+  for (const [env, message] of cases)
+    assert.throws(
+      () => loadSettings(env, cwd),
+      (e: Error) => e instanceof SettingsError && message.test(e.message),
+    );
+  await writeFile(join(cwd, 'data', 'settings.json'), '{"prot": 1}');
+  assert.throws(() => loadSettings({}, cwd), /unknown setting "prot"/);
+});

@@ -1,0 +1,67 @@
+import { TestBed } from '@angular/core/testing';
+import { AppComponent } from './app.component';
+import { KorvelService } from './services/korvel.service';
+import { FakeAdBanner } from './services/platform/testing/fake-ad-banner';
+import { settle } from './services/platform/testing/deferred';
+import { FakeStatusBar } from './services/platform/testing/fake-status-bar';
+import { providePlatformFakes } from './services/platform/testing/provide-platform-fakes';
+import { Settings, SETTINGS } from './settings';
+
+const settings = {
+  baseUrl: 'https://play.example.org/',
+  universalAppStoreLink: 'https://example.org/zanfiro',
+  adUnitId: 'ca-app-pub-0000000000000000/0000000000',
+} as Settings;
+
+function start(): { korvel: KorvelService; statusBar: FakeStatusBar; banner: FakeAdBanner } {
+  const component = TestBed.runInInjectionContext(() => new AppComponent());
+  expect(component).toBeInstanceOf(AppComponent);
+  return {
+    korvel: TestBed.inject(KorvelService),
+    statusBar: TestBed.inject(FakeStatusBar),
+    banner: TestBed.inject(FakeAdBanner),
+  };
+}
+
+describe('AppComponent start-up', () => {
+  let log: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [providePlatformFakes(), { provide: SETTINGS, useValue: settings }],
+    });
+  });
+
+  afterEach(() => log.mockRestore());
+
+  it('sets the four settings on KorvelService before anything waits', () => {
+    const { korvel } = start();
+    expect([korvel.appName, korvel.version, korvel.universalAppStoreLink, korvel.baseUrl]).toEqual([
+      'Zanfiro',
+      '3.1.7',
+      'https://example.org/zanfiro',
+      'https://play.example.org/',
+    ]);
+  });
+
+  it('colours the status bar, then configures and prepares the banner, and says so', async () => {
+    const { statusBar, banner } = start();
+    await settle(30);
+    expect(statusBar.log).toEqual(['background #294d81', 'overlays false']);
+    expect(banner.config).toEqual({ adUnitId: settings.adUnitId, isTesting: false, autoShow: false });
+    expect(banner.log).toEqual(['configure', 'prepare']);
+    expect(log).toHaveBeenCalledWith('Ad banner prepared');
+  });
+
+  it('carries on when the status bar is missing and the banner fails, logging the error', async () => {
+    const statusBar = TestBed.inject(FakeStatusBar);
+    vi.spyOn(statusBar, 'setBackgroundColor').mockRejectedValue(new Error('not implemented'));
+    const failure = new Error('no fill');
+    TestBed.inject(FakeAdBanner).prepareFailure = failure;
+    const { banner } = start();
+    await settle(30);
+    expect(banner.log).toEqual(['configure', 'prepare']);
+    expect(log).toHaveBeenCalledWith('Ad banner could not be prepared', failure);
+  });
+});

@@ -1,0 +1,159 @@
+import assert from 'node:assert/strict';
+import type { ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import { encodeMultipart, PASSWORD, TEST_APP_KEY } from './helpers.ts';
+import { noisyJpeg, phoneJpeg } from './fixtures/images.ts';
+import { freePort, startNode, stop } from './fixtures/node-process.ts';
+
+const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+
+type Answer = Record<string, unknown>;
+
+function uploadBody(tok: string, party: number, challenge: number, photo: Buffer) {
+  return encodeMultipart([
+    { name: 'key', value: TEST_APP_KEY },
+    { name: 'act', value: 'addsubmission' },
+    { name: 'tok', value: tok },
+    { name: 'partypkey', value: String(party) },
+    { name: 'challengepkey', value: String(challenge) },
+    { name: 'submissionFile', file: photo },
+  ]);
+}
+
+/** Rows and files as they are on disk, read with the service stopped. */
+async function diskState(dataDir: string) {
+  const db = new DatabaseSync(join(dataDir, 'zanfiro.sqlite'), { readOnly: true });
+  const rows = db.prepare('SELECT file_url FROM submissions').all();
+  db.close();
+  const photos = join(dataDir, 'photos');
+  return {
+    rowFiles: rows.map((row) => String(row['file_url'])).sort(),
+    files: (await readdir(join(photos, 'p'))).map((name) => `p/${name}`).sort(),
+    temp: await readdir(join(photos, 'tmp')),
+  };
+}
+
+test('a service killed in the middle of uploads restarts with every row backed by its file', async (t) => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zanfiro-crash-'));
+  const port = await freePort();
+  const env = {
+    ...process.env,
+    ZANFIRO_DATA_DIR: dataDir,
+    ZANFIRO_PORT: String(port),
+    ZANFIRO_HOST: '127.0.0.1',
+    ZANFIRO_APP_KEY: TEST_APP_KEY,
+    ZANFIRO_WEB_DIR: join(dataDir, 'no-web-build'),
+    ZANFIRO_SKIP_BUILD: '1',
+    ZANFIRO_DEBUG_ACCOUNT: 'off',
+    ZANFIRO_RATE_LIMIT: '0',
+    ZANFIRO_LOG_LEVEL: 'silent',
+  };
+  let child: ChildProcess | undefined;
+  t.after(async () => {
+    if (child) await stop(child);
+    await rm(dataDir, { recursive: true, force: true });
+  });
+  const endpoint = `http://127.0.0.1:${port}/zanfiro/zanfiro.php`;
+  const act = async (fields: Record<string, string>): Promise<Answer> => {
+    const response = await fetch(endpoint, {
+      method: 'POST',
+      body: new URLSearchParams({ key: TEST_APP_KEY, ...fields }),
+    });
+    return (await response.json()) as Answer;
+  };
+
+  child = await startNode([CLI, 'start'], port, env);
+  const registered = await act({
+    act: 'register',
+    em: 'crash@example.org',
+    pw: PASSWORD,
+    plat: 'web',
+    mod: 't',
+    did: 'd',
+    name: 'Cy',
+  });
+  const tok = (registered['user'] as { AuthToken: string }).AuthToken;
+  const created = await act({ act: 'createparty', tok, name: 'CRASH' });
+  const party = (created['new_party'] as { PKey: number }).PKey;
+  for (const title of ['One', 'Two', 'Three', 'Four']) {
+    await act({ act: 'addchallenge', tok, partypkey: String(party), title, desc: '' });
+  }
+  const view = await act({ act: 'viewparty', tok, partypkey: String(party) });
+  const challenges = (view['challenges'] as Array<{ PKey: number }>).map((c) => c.PKey);
+
+  const first = uploadBody(tok, party, challenges[0]!, await phoneJpeg());
+  const kept = await fetch(endpoint, {
+    method: 'POST',
+    headers: { 'content-type': first.contentType },
+    body: first.payload,
+  });
+  assert.equal(((await kept.json()) as Answer)['status'], 'success');
+
+  // Half an upload sits in the server's buffers while three whole ones race it.
+  const half = uploadBody(tok, party, challenges[1]!, await noisyJpeg(1200, 900));
+  const socket = connect(port, '127.0.0.1');
+  await once(socket, 'connect');
+  socket.on('error', () => {});
+  socket.write(
+    `POST /zanfiro/zanfiro.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${half.contentType}\r\n` +
+      `Content-Length: ${half.payload.length}\r\n\r\n`,
+  );
+  socket.write(half.payload.subarray(0, half.payload.length >> 1));
+  const bodies = await Promise.all(
+    challenges
+      .slice(1)
+      .map(async (challenge) => uploadBody(tok, party, challenge, await noisyJpeg(1600, 1200))),
+  );
+  const uploads = bodies.map((body) =>
+    fetch(endpoint, {
+      method: 'POST',
+      headers: { 'content-type': body.contentType },
+      body: body.payload,
+    }).then(
+      (response) => response.json() as Promise<Answer>,
+      () => undefined,
+    ),
+  );
+  // Killed the moment the first of them is recorded: the others are somewhere between
+  // receiving, decoding, writing and recording.
+  assert.equal((await Promise.race(uploads))?.['status'], 'success');
+  child.kill('SIGKILL');
+  await once(child, 'exit');
+  await Promise.all(uploads);
+  socket.destroy();
+
+  // What a crash between writing and renaming, or between renaming and recording, leaves behind.
+  const photos = join(dataDir, 'photos');
+  await writeFile(join(photos, 'tmp', `${randomBytes(16).toString('hex')}.part`), 'partial');
+  const orphan = `p/${randomBytes(16).toString('hex')}.jpg`;
+  await writeFile(join(photos, orphan), await phoneJpeg());
+
+  child = await startNode([CLI, 'start'], port, env);
+  const served = await act({
+    act: 'viewchallengesubmissions',
+    tok,
+    partypkey: String(party),
+    challengepkey: String(challenges[0]),
+  });
+  const fileUrl = (served['submissions'] as Array<{ FileUrl: string }>)[0]!.FileUrl;
+  const photo = await fetch(`http://127.0.0.1:${port}/zanfiro/${fileUrl}`);
+  assert.equal(photo.status, 200);
+  await stop(child);
+  child = undefined;
+
+  const state = await diskState(dataDir);
+  console.log('STATE', JSON.stringify(state));
+  assert.ok(state.rowFiles.includes(fileUrl));
+  assert.deepEqual(state.files, state.rowFiles, 'every row has its file and every file its row');
+  assert.ok(!state.files.includes(orphan));
+  assert.deepEqual(state.temp, []);
+});

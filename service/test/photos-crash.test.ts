@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { test } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { encodeMultipart, PASSWORD, TEST_APP_KEY } from './helpers.ts';
 import { noisyJpeg, phoneJpeg } from './fixtures/images.ts';

@@ -49,6 +49,20 @@ export async function buildApp(
   });
   const storage = openStorage(settings);
   app.addHook('onClose', async () => storage.close());
+  try {
+    return await assemble(app, storage, settings, options);
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
+}
+
+async function assemble(
+  app: FastifyInstance,
+  storage: Storage,
+  settings: Settings,
+  options: BuildOptions,
+): Promise<FastifyInstance> {
   const photos = new PhotoStore(join(settings.dataDir, 'photos'));
   const localPlay = debugAccountEnabled(settings);
   const facebook = {

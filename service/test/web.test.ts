@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,16 +7,19 @@ import { test } from 'node:test';
 import { build } from './helpers.ts';
 import { party, people } from './world.ts';
 
+const SWITCH_ON_STYLES =
+  "document.querySelectorAll('link[data-x]').forEach(function(l){l.media='all'})";
+
 async function webBuild(dir: string): Promise<void> {
-  await mkdir(join(dir, 'media'), { recursive: true });
-  await writeFile(
-    join(dir, 'index.html'),
-    `<!doctype html><html><body><app-root></app-root>${' '.repeat(2000)}</body></html>`,
-  );
+  await mkdir(join(dir, 'assets', 'img'), { recursive: true });
+  const page = `<app-root></app-root><script>${SWITCH_ON_STYLES}</script>${' '.repeat(2000)}`;
+  await writeFile(join(dir, 'index.html'), `<!doctype html><html><body>${page}</body></html>`);
   await writeFile(
     join(dir, 'main-AB12CD34.js'),
     `console.log(${JSON.stringify('x'.repeat(5000))});`,
   );
+  await writeFile(join(dir, 'chunk-j5MnYdXS.js'), 'export {};');
+  await writeFile(join(dir, 'assets', 'img', 'tutorial-pictures.png'), 'png');
   await writeFile(join(dir, 'favicon.ico'), 'icon');
   await writeFile(join(dir, 'config.json'), '{"stale":true}');
 }
@@ -49,7 +53,19 @@ test('the web build: long cache for hashed files, no-cache for the rest, screens
     assert.equal(page.headers['x-content-type-options'], 'nosniff');
     assert.equal(page.headers['referrer-policy'], 'strict-origin-when-cross-origin');
   }
-  assert.equal((await get('/favicon.ico')).headers['cache-control'], 'no-cache');
+  assert.equal(
+    (await get('/chunk-j5MnYdXS.js')).headers['cache-control'],
+    'public, max-age=31536000, immutable',
+  );
+  for (const url of ['/favicon.ico', '/assets/img/tutorial-pictures.png']) {
+    assert.equal((await get(url)).headers['cache-control'], 'no-cache', url);
+  }
+  // The build's own inline script runs (by hash); no other inline script would.
+  const hash = createHash('sha256').update(SWITCH_ON_STYLES).digest('base64');
+  assert.match(
+    String((await get('/')).headers['content-security-policy']),
+    new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}'`),
+  );
   const missing = await get('/missing-file.js');
   assert.equal(missing.statusCode, 404);
   assert.equal(JSON.parse(missing.body).status, 'error');

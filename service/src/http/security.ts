@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
@@ -7,8 +9,27 @@ import type { FastifyInstance } from 'fastify';
 import { refusalAnswer } from '../acts/act.ts';
 import type { Settings } from '../settings.ts';
 
-/** Angular's build loads its stylesheet through this one inline handler; nothing else inline runs. */
-const STYLESHEET_ONLOAD = `'sha256-${createHash('sha256').update("this.media='all'").digest('base64')}'`;
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/**
+ * Angular's build puts a small inline script (or an onload handler) into index.html to switch on
+ * its stylesheet. Exactly those, as shipped in our build, are allowed by hash; nothing else inline.
+ */
+export function inlineScriptSources(webDir: string): string[] {
+  const index = join(webDir, 'index.html');
+  if (!existsSync(index)) return [];
+  const html = readFileSync(index, 'utf8');
+  const scripts = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+    (m) => m[1] ?? '',
+  );
+  const handlers = [...html.matchAll(/\son[a-z]+="([^"]*)"/gi)].map((m) => m[1] ?? '');
+  return [
+    ...new Set([
+      ...scripts.filter(Boolean).map(sha256),
+      ...(handlers.length ? ["'unsafe-hashes'", ...handlers.map(sha256)] : []),
+    ]),
+  ];
+}
 
 export async function installSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
   await app.register(fastifyHelmet, {
@@ -16,7 +37,7 @@ export async function installSecurity(app: FastifyInstance, settings: Settings):
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'unsafe-hashes'", STYLESHEET_ONLOAD],
+        scriptSrc: ["'self'", ...inlineScriptSources(settings.webDir)],
         // Ionic's components set styles inline.
         styleSrc: ["'self'", "'unsafe-inline'"],
         // Avatars come from anywhere on the web (Facebook pictures); the camera hands out blobs.

@@ -1,11 +1,22 @@
 import { existsSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { basename, join, relative } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refusalAnswer } from '../acts/act.ts';
 
-/** Angular's build names bundles and media after their content: they never change in place. */
-const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * Angular's build names bundles and media after their content, so they never change in place.
+ * Files under assets/ are copied with their own names and must be revalidated.
+ */
+const HASHED = /-[A-Za-z0-9]{8}\.[a-z0-9]+$/;
+
+function isHashed(webDir: string, path: string): boolean {
+  // The path may come absolute or relative to the build, depending on how the file was found.
+  const inBuild = (path.startsWith(webDir) ? relative(webDir, path) : path)
+    .split(/[\\/]+/)
+    .filter(Boolean);
+  return inBuild[0] !== 'assets' && HASHED.test(basename(path));
+}
 
 function isAppRoute(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
@@ -26,9 +37,7 @@ export async function installWeb(app: FastifyInstance, webDir: string): Promise<
       index: ['index.html'],
       cacheControl: false,
       setHeaders(reply, path) {
-        const cache = HASHED.test(basename(path))
-          ? 'public, max-age=31536000, immutable'
-          : 'no-cache';
+        const cache = isHashed(webDir, path) ? 'public, max-age=31536000, immutable' : 'no-cache';
         reply.header('Cache-Control', cache);
       },
     });

@@ -214,6 +214,19 @@ test('the game: leaderboard, counts, orders, one photo per member and challenge'
   assert.ok(!existsSync(photoPath(s, w.fileUrl)), 'the replaced photo file is gone');
   assert.ok(existsSync(photoPath(s, after[0]!.FileUrl)));
 
+  // The file part may come before the fields.
+  const fileFirst = await s.multipart([
+    { name: 'submissionFile', file: await photo(90) },
+    ...Object.entries({
+      key: s.appKey,
+      act: 'addsubmission',
+      tok: p.admin.token,
+      partypkey,
+      challengepkey: String(secondPKey),
+    }).map(([name, value]) => ({ name, value })),
+  ]);
+  assert.equal(fileFirst.body.status, 'success');
+
   // Joining again succeeds and adds no second membership.
   const again = await s.act('joinparty', p.member.token, {
     passcode: ` ${w.passcode.toLowerCase()} `,

@@ -218,6 +218,10 @@ test('bodies that are not a proper form are refused in the answer shape', async 
       [...fieldsOf({ act: 'listparties' }), { name: 'submissionFile', file: jpeg }],
     ],
     [
+      'oversize file',
+      [...fieldsOf(), { name: 'submissionFile', file: Buffer.alloc(20 * 1024 * 1024 + 1) }],
+    ],
+    [
       'bad challenge key',
       [
         ...fieldsOf({ challengepkey: '1; DROP TABLE submissions' }),

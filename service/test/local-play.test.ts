@@ -91,7 +91,8 @@ test('on any other address there is no debug account, and its token is refused',
     }).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
-  assert.equal(reply.statusCode, 401);
+  assert.equal(reply.statusCode, 200);
+  assert.equal(JSON.parse(reply.body).status, 'error');
 });
 
 test('start-up sweeps photo files that no record knows', async (t) => {

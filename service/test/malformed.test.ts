@@ -135,7 +135,7 @@ test('bodies that are not a proper form are refused in the answer shape', async 
     [
       'broken percent-encoding in the token',
       () => s.post(`key=${s.appKey}&act=listparties&tok=%ZZ%`),
-      401,
+      200,
     ],
     [
       'invalid UTF-8 in the act',

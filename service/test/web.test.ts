@@ -146,3 +146,14 @@ test('the rate limit answers 429 in the answer shape', async (t) => {
   assert.equal(last.body.status, 'error');
   assert.equal(last.body.msg, last.body.message);
 });
+
+test('the analytics client may load only where analytics is configured; photos may be shown by the shells', async (t) => {
+  const scriptSrc = async (analyticsTrackingId: string) => {
+    const web = await build(t, { analyticsTrackingId });
+    const page = await web.app.inject({ method: 'GET', url: '/config.json' });
+    assert.equal(page.headers['cross-origin-resource-policy'], 'cross-origin');
+    return /script-src ([^;]*)/.exec(String(page.headers['content-security-policy']))?.[1] ?? '';
+  };
+  assert.doesNotMatch(await scriptSrc(''), /googletagmanager/);
+  assert.match(await scriptSrc('G-TEST123'), /https:\/\/www\.googletagmanager\.com/);
+});

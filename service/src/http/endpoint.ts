@@ -86,7 +86,7 @@ export function installEndpoint(app: FastifyInstance, services: Services): void 
       const body = await readBody(request);
       fields = new Fields(body.raw);
       file = body.file;
-      if (!sameText(fields.has('key') ? fields.text('key') : '', services.settings.appKey)) {
+      if (!sameText(fields.text('key'), services.settings.appKey)) {
         throw new Refusal(TEXTS.wrongAppKey, 403);
       }
       const act = ACTS.get(fields.has('act') ? fields.text('act') : '');
@@ -103,7 +103,9 @@ export function installEndpoint(app: FastifyInstance, services: Services): void 
       }
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
-      status = error.httpStatus;
+      // Refusals are answers the app shows. Only the photo upload needs an error status for
+      // them too, because the app's upload facility takes any 200 for a stored photo.
+      status = error instanceof Malformed || request.isMultipart() ? error.httpStatus : 200;
       answer = refusalAnswer(error.message);
     }
     // The app replaces its party list with this one whatever the status says.

@@ -37,7 +37,12 @@ export async function installSecurity(app: FastifyInstance, settings: Settings):
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...inlineScriptSources(settings.webDir)],
+        scriptSrc: [
+          "'self'",
+          ...inlineScriptSources(settings.webDir),
+          // The analytics client is loaded from its own service, and only when it is configured.
+          ...(settings.analyticsTrackingId ? ['https://www.googletagmanager.com'] : []),
+        ],
         // Ionic's components set styles inline.
         styleSrc: ["'self'", "'unsafe-inline'"],
         // Avatars come from anywhere on the web (Facebook pictures); the camera hands out blobs.
@@ -55,7 +60,8 @@ export async function installSecurity(app: FastifyInstance, settings: Settings):
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Strict transport only where the service is really served over https.
     strictTransportSecurity: settings.publicUrl.startsWith('https:'),
-    crossOriginResourcePolicy: { policy: 'same-site' },
+    // The phone shells show photos from their own origin (capacitor://localhost and the like).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
   await app.register(fastifyCors, {
     origin: settings.corsOrigins,

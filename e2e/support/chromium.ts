@@ -18,7 +18,9 @@ export function chromiumPath(): string {
       return isExecutable(real) ? real : candidate;
     }
   }
-  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROME_PATH.');
+  throw new Error(
+    'No Chromium found: install it (Debian: apt-get install chromium) or set CHROME_PATH.',
+  );
 }
 
 function isExecutable(path: string): boolean {

@@ -49,7 +49,11 @@ describe('AppComponent start-up', () => {
     const { statusBar, banner } = start();
     await settle(30);
     expect(statusBar.log).toEqual(['background #294d81', 'overlays false']);
-    expect(banner.config).toEqual({ adUnitId: settings.adUnitId, isTesting: false, autoShow: false });
+    expect(banner.config).toEqual({
+      adUnitId: settings.adUnitId,
+      isTesting: false,
+      autoShow: false,
+    });
     expect(banner.log).toEqual(['configure', 'prepare']);
     expect(log).toHaveBeenCalledWith('Ad banner prepared');
   });

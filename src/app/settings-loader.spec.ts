@@ -23,7 +23,11 @@ describe('settings', () => {
   it.each([
     ['not an object', [], /settings object/],
     ['a missing text setting', { ...valid, appKey: undefined }, /"appKey"/],
-    ['a base address without the trailing slash', { ...valid, baseUrl: 'http://x.org' }, /"baseUrl"/],
+    [
+      'a base address without the trailing slash',
+      { ...valid, baseUrl: 'http://x.org' },
+      /"baseUrl"/,
+    ],
     ['a base address that is not http', { ...valid, baseUrl: 'file:///etc/' }, /"baseUrl"/],
     ['a debug account without a token', { ...valid, debugAccount: { PKey: 1 } }, /"debugAccount"/],
   ])('refuses %s', (_name, value, reason) => {

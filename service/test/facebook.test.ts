@@ -13,17 +13,19 @@ test('debug_token decides: only a live token of our app for the claimed user pas
     otherApp: { appId: '999', userId: FBID, valid: true },
     otherUser: { appId: GRAPH_APP_ID, userId: '42', valid: true },
     expired: { appId: GRAPH_APP_ID, userId: FBID, valid: false },
+    appToken: { appId: GRAPH_APP_ID, valid: true },
   });
   const settings = { graphUrl, appId: GRAPH_APP_ID, appSecret: GRAPH_APP_SECRET };
-  const cases: Array<[token: string, expected: RegExp | true]> = [
+  const cases: Array<[token: string, expected: RegExp | true, fbid?: string]> = [
     ['good', true],
+    ['appToken', /another account/, 'undefined'],
     ['otherApp', /another app/],
     ['otherUser', /another account/],
     ['expired', /did not confirm/],
     ['unknown', /did not confirm/],
   ];
-  for (const [token, expected] of cases) {
-    const verdict = await verifyFacebookToken(settings, token, FBID);
+  for (const [token, expected, fbid = FBID] of cases) {
+    const verdict = await verifyFacebookToken(settings, token, fbid);
     if (expected === true) assert.deepEqual(verdict, { ok: true }, token);
     else {
       assert.equal(verdict.ok, false, token);

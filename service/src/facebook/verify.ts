@@ -13,6 +13,11 @@ interface DebugTokenAnswer {
   data?: { is_valid?: unknown; app_id?: unknown; user_id?: unknown };
 }
 
+/** Graph ids are texts; a missing one must never equal a claimed "undefined". */
+function idText(value: unknown): string | undefined {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
+}
+
 /**
  * Asks the Graph API whether `fbtok` is a live token issued to our app for the user `fbid`.
  * Neither the token nor the app secret ever appears in a reason or a log line.
@@ -49,10 +54,10 @@ export async function verifyFacebookToken(
       reason: 'Facebook did not confirm the sign-in. Sign in with Facebook again.',
     };
   }
-  if (String(data.app_id) !== settings.appId) {
+  if (idText(data.app_id) !== settings.appId) {
     return { ok: false, reason: 'That Facebook sign-in was made for another app.' };
   }
-  if (String(data.user_id) !== fbid) {
+  if (idText(data.user_id) !== fbid) {
     return { ok: false, reason: 'That Facebook sign-in belongs to another account.' };
   }
   return { ok: true };

@@ -20,7 +20,7 @@ export class PhotoRejected extends Error {
   }
 }
 
-const NOT_A_PHOTO = 'That file is not a photo. Send a JPEG, PNG, WebP or HEIF picture.';
+const NOT_A_PHOTO = 'That file is not a photo we can read. Send a JPEG, PNG, WebP or AVIF picture.';
 const DAMAGED = 'That photo is damaged or incomplete. Take it again and resend it.';
 
 /** Raster formats a camera or gallery hands out. Anything else (SVG, PDF, TIFF…) never reaches a decoder. */
@@ -78,6 +78,8 @@ export async function processPhoto(
     // Header only, so the pixel count is checked here, with our own message, before any decoding.
     const meta = await sharp(input, { limitInputPixels: false }).metadata();
     if (!meta.format || !ACCEPTED_FORMATS.has(meta.format)) throw new PhotoRejected(NOT_A_PHOTO);
+    // Our libheif decodes AV1 only; HEVC (HEIC) would fail later as "damaged", which misleads.
+    if (meta.format === 'heif' && meta.compression !== 'av1') throw new PhotoRejected(NOT_A_PHOTO);
     width = meta.width;
     height = meta.height;
   } catch (error) {

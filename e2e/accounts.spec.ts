@@ -84,3 +84,23 @@ test('Register refuses passwords that differ before asking the service', async (
   await visible(page, 'Login with Email Address').click();
   await expect(page).toHaveURL(/\/login$/);
 });
+
+test('"Login with Facebook" in a desktop browser signs in as the local debug account', async ({
+  page,
+  request,
+}) => {
+  const config = await (await request.get('/config.json')).json();
+  // The service offers a debug account on loopback only, which is where the tests run it.
+  expect(config.debugAccount).toMatchObject({ PKey: expect.any(Number) });
+  const dialogs = new Dialogs(page);
+  await launchAndSkipTutorial(page);
+
+  const parties = nextAnswer(page, 'listparties');
+  await button(page, 'Login with Facebook').click();
+  const partyList: Array<{ PartyName: string }> = (await (await parties).json()).party_list;
+  await expectSignedInHome(page);
+  expect(dialogs.alerts()).toEqual(['Not on device. Going to debug mode.']);
+  expect(partyList.length).toBeGreaterThan(0);
+  await expect(visible(page, 'YOUR PARTIES:')).toBeVisible();
+  for (const party of partyList) await expect(visible(page, party.PartyName)).toBeVisible();
+});

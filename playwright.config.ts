@@ -46,6 +46,8 @@ export default defineConfig({
       ZANFIRO_HOST: '127.0.0.1',
       ZANFIRO_PUBLIC_URL: `http://localhost:${port}`,
       ZANFIRO_DATA_DIR: dataDir,
+      // Every test comes from one address; the limit stays on, above what a test run sends.
+      ZANFIRO_RATE_LIMIT: '6000',
     },
   },
 });

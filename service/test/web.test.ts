@@ -137,8 +137,12 @@ test('CORS answers only the allow-listed origins', async (t) => {
   );
 });
 
-test('the rate limit answers 429 in the answer shape', async (t) => {
+test('the rate limit counts the game requests and answers 429 in the answer shape', async (t) => {
   const s = await build(t, { rateLimitPerMinute: 3 });
+  for (let i = 0; i < 5; i++) {
+    const file = await s.app.inject({ method: 'GET', url: '/config.json' });
+    assert.equal(file.statusCode, 200, 'fetching the app is not rate limited');
+  }
   const replies = [];
   for (let i = 0; i < 4; i++) replies.push(await s.act('listparties', 'x'));
   const last = replies.at(-1)!;

@@ -70,6 +70,9 @@ export async function installSecurity(app: FastifyInstance, settings: Settings):
   if (settings.rateLimitPerMinute > 0) {
     await app.register(fastifyRateLimit, {
       max: settings.rateLimitPerMinute,
+      // Only the game's requests count: opening the app fetches dozens of files, and the guests
+      // of one party often share one address.
+      allowList: (request) => request.method !== 'POST',
       timeWindow: '1 minute',
       errorResponseBuilder: (_request, context) => ({
         statusCode: context.statusCode,

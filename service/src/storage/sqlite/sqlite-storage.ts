@@ -298,8 +298,15 @@ export class SqliteStorage implements Storage {
   }
 
   async members(partyPKey: number): Promise<MemberRow[]> {
+    // The leaderboard counts every member's photos in one grouped pass over the party, rather
+    // than one correlated count per member.
     return this.#all(
-      `${MEMBER_SELECT} WHERE m.party_pkey = ? ORDER BY completed_count DESC, m.seq`,
+      `SELECT u.pkey, u.display_name, u.avatar_url, coalesce(done.n, 0) AS completed_count
+       FROM memberships m JOIN users u ON u.pkey = m.user_pkey
+       LEFT JOIN (SELECT s.user_pkey, count(*) AS n
+                  FROM submissions s JOIN challenges c ON c.pkey = s.challenge_pkey
+                  WHERE c.party_pkey = ?1 GROUP BY s.user_pkey) done ON done.user_pkey = m.user_pkey
+       WHERE m.party_pkey = ?1 ORDER BY completed_count DESC, m.seq`,
       partyPKey,
     ).map(toMember);
   }

@@ -48,6 +48,7 @@ export default defineConfig({
       ZANFIRO_DATA_DIR: dataDir,
       // Every test comes from one address; the limit stays on, above what a test run sends.
       ZANFIRO_RATE_LIMIT: '6000',
+      ZANFIRO_LOG_LEVEL: 'warn',
     },
   },
 });

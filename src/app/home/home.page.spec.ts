@@ -171,6 +171,15 @@ describe('HomePage', () => {
       expect(store.entries.has('yourParties')).toBe(false);
       expect(rowTexts(fixture)).toEqual(ACTION_ROWS);
     });
+
+    it('hides the splash screen even when the stored user cannot be read, and goes no further', async () => {
+      store.entries.set('userAccount', '{"PKey": 7, "tok');
+      const fixture = await launch();
+      expect(TestBed.inject(FakeSplashScreen).hideCalls).toBe(1);
+      expect(TestBed.inject(KorvelService).currentUser).toBeUndefined();
+      expect(analytics.hits).not.toContain('view home');
+      expect(buttonTexts(fixture)).toEqual(['Login with Facebook', 'Login with Email']);
+    });
   });
 
   describe('"Login with Facebook" in a browser', () => {

@@ -62,8 +62,12 @@ export class HomePage implements OnInit {
   }
 
   private async startUp(): Promise<void> {
-    await this.app.init();
-    this.korvel.hideSplashScreen();
+    try {
+      await this.app.init();
+    } finally {
+      // A stored user that cannot be read must not leave the phone on its splash screen.
+      this.korvel.hideSplashScreen();
+    }
     this.korvel.animate(this.logo.nativeElement, 'bounceInDown', 5);
     if (this.korvel.currentUser) {
       const answer = await this.app.listParties();

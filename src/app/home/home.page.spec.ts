@@ -1,3 +1,4 @@
+import { ApplicationRef } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AppService } from '../services/app.service';
 import { KorvelService } from '../services/korvel.service';
@@ -107,6 +108,18 @@ describe('HomePage', () => {
       expect(analytics.hits.at(-1)).toBe('event login|logged out|User PKey|7');
       expect(TestBed.inject(AppService).yourParties).toEqual([]);
       expect(store.entries.has('userAccount')).toBe(false);
+    });
+
+    it('shows a record edited in place elsewhere at the next redraw, with no notice to the page', async () => {
+      store.entries.set('userAccount', JSON.stringify(STORED_USER));
+      answerActs(http, { listparties: { party_list: TWO_PARTIES } });
+      const fixture = await launch();
+      // Another screen (the party editor) renames the very record that Home lists.
+      const appRef = TestBed.inject(ApplicationRef);
+      appRef.attachView(fixture.componentRef.hostView);
+      TestBed.inject(AppService).yourParties[0]!.PartyName = 'BEACH NIGHT II';
+      appRef.tick();
+      expect(rowTexts(fixture)).toContain('BEACH NIGHT II');
     });
   });
 

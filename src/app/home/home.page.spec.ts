@@ -4,6 +4,8 @@ import { AppService } from '../services/app.service';
 import { KorvelService } from '../services/korvel.service';
 import { Deferred, settle } from '../services/platform/testing/deferred';
 import { FakeAnalyticsClient } from '../services/platform/testing/fake-analytics-client';
+import { FakeDeviceInfo } from '../services/platform/testing/fake-device-info';
+import { FakeFacebookSignIn } from '../services/platform/testing/fake-facebook-sign-in';
 import { FakeHttpTransport } from '../services/platform/testing/fake-http-transport';
 import { FakeKeyValueStore } from '../services/platform/testing/fake-key-value-store';
 import { FakeNativeDialogs } from '../services/platform/testing/fake-native-dialogs';
@@ -236,6 +238,93 @@ describe('HomePage', () => {
         'BEACH NIGHT',
         'AUNT MAY TURNS 60',
       ]);
+    });
+  });
+
+  describe('"Login with Facebook" on a phone', () => {
+    const SIGNED_IN = {
+      status: 'success',
+      pkey: 41,
+      token: 'f00dbabe-0000-4000-8000-000000000041',
+    };
+
+    /** Answers the Graph picture request and the service's acts. */
+    function answerAll(picture: object, fblogin: object): void {
+      answerActs(http, { fblogin, listparties: { party_list: TWO_PARTIES } });
+      const acts = http.handler!;
+      http.handler = (request) =>
+        request.method === 'GET' ? JSON.stringify({ data: picture }) : acts(request);
+    }
+
+    async function tapFacebook(profile: Record<string, unknown>): Promise<void> {
+      TestBed.inject(FakeDeviceInfo).playAndroid();
+      TestBed.inject(FakeFacebookSignIn).graphAnswer = profile;
+      const fixture = await launch();
+      (fixture.nativeElement.querySelector('ion-button') as HTMLElement).click();
+      await settle(60);
+    }
+
+    it('signs in with the profile, the picture and the device, then lists the parties', async () => {
+      answerAll({ is_silhouette: false, url: 'https://pics.example/ann.jpg' }, SIGNED_IN);
+      await tapFacebook({ id: '10001', name: 'Ann Example', email: 'ann@example.org' });
+      expect(actsSent(http)).toEqual(['?', 'fblogin', 'listparties']);
+      expect(http.requests[0]!.url).toContain('10001/picture?width=300&height=300&redirect=false');
+      expect(Object.entries(http.requests[1]!.fields!)).toEqual([
+        ['key', expect.any(String)],
+        ['act', 'fblogin'],
+        ['em', 'ann@example.org'],
+        ['fbid', '10001'],
+        ['plat', 'android'],
+        ['mod', 'Fake Phone'],
+        ['did', 'fake-uuid-0001'],
+        ['name', 'Ann Example'],
+        ['avatar', 'https://pics.example/ann.jpg'],
+        ['fbtok', 'fake-facebook-token'],
+      ]);
+      expect(store.entries.get('userAccount')).toBe(
+        JSON.stringify({
+          PKey: 41,
+          token: SIGNED_IN.token,
+          fullName: 'Ann Example',
+          avatarUrl: 'https://pics.example/ann.jpg',
+          email: 'ann@example.org',
+          facebookId: '10001',
+        }),
+      );
+      expect(TestBed.inject(AppService).yourParties).toEqual(TWO_PARTIES);
+      expect(analytics.hits.at(-1)).toBe('event login|facebook login success||0');
+    });
+
+    it('a profile without e-mail or picture signs in as "notprovided" with no picture', async () => {
+      answerAll({ is_silhouette: true, url: 'https://pics.example/default.jpg' }, SIGNED_IN);
+      await tapFacebook({ id: '10002', name: 'No Mail' });
+      expect(http.requests[1]!.fields).toMatchObject({ em: 'notprovided', avatar: '' });
+      expect(TestBed.inject(KorvelService).currentUser).toEqual({
+        PKey: 41,
+        token: SIGNED_IN.token,
+        fullName: 'No Mail',
+        avatarUrl: null,
+        facebookId: '10002',
+      });
+    });
+
+    it.each([
+      ['a success without a token', { status: 'success', pkey: 41 }, [], undefined],
+      [
+        'a refusal with a text',
+        { status: 'error', msg: 'This Facebook sign-in could not be confirmed.' },
+        ['This Facebook sign-in could not be confirmed.'],
+        'event login|facebook login fail|This Facebook sign-in could not be confirmed.|0',
+      ],
+    ])('%s signs nobody in', async (_name, answer, alerts, event) => {
+      answerAll({ is_silhouette: true }, answer);
+      await tapFacebook({ id: '10003', name: 'Refused' });
+      expect(TestBed.inject(KorvelService).currentUser).toBeUndefined();
+      expect(store.entries.has('userAccount')).toBe(false);
+      expect(actsSent(http)).not.toContain('listparties');
+      expect(TestBed.inject(FakeNativeDialogs).alerts).toEqual(alerts);
+      if (event) expect(analytics.hits.at(-1)).toBe(event);
+      else expect(analytics.hits.join()).not.toContain('facebook login success');
     });
   });
 });

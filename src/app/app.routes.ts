@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { notBuiltYet } from './placeholder/not-built-yet';
 
 /** The navigation map. Routes carry no parameters: screens read the selection in AppService. */
 export const routes: Routes = [
@@ -14,29 +15,11 @@ export const routes: Routes = [
     loadComponent: () => import('./register/register.page').then((m) => m.RegisterPage),
   },
   { path: 'party', loadChildren: () => import('./party/party.routes').then((m) => m.partyRoutes) },
-  {
-    path: 'challenge',
-    loadComponent: () => import('./challenge/challenge.page').then((m) => m.ChallengePage),
-  },
-  {
-    path: 'addchallenge',
-    loadComponent: () => import('./addchallenge/addchallenge.page').then((m) => m.AddchallengePage),
-  },
-  {
-    path: 'challengesuggestions',
-    loadComponent: () =>
-      import('./challengesuggestions/challengesuggestions.page').then(
-        (m) => m.ChallengesuggestionsPage,
-      ),
-  },
-  {
-    path: 'editparty',
-    loadComponent: () => import('./editparty/editparty.page').then((m) => m.EditpartyPage),
-  },
-  { path: 'friend', loadComponent: () => import('./friend/friend.page').then((m) => m.FriendPage) },
-  {
-    path: 'submission',
-    loadComponent: () => import('./submission/submission.page').then((m) => m.SubmissionPage),
-  },
+  notBuiltYet('challenge', { title: 'Challenge' }),
+  notBuiltYet('addchallenge', { title: 'Challenge', backTo: 'party/challenges' }),
+  notBuiltYet('challengesuggestions', { title: 'Suggestions', backTo: 'addchallenge' }),
+  notBuiltYet('editparty', { title: 'Edit Party', backTo: 'party' }),
+  notBuiltYet('friend', { title: 'Friend' }),
+  notBuiltYet('submission', { title: 'Photo', backTo: 'challenge' }),
   { path: '**', redirectTo: 'home' },
 ];

@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { notBuiltYet } from '../placeholder/not-built-yet';
 import { PartyPage } from './party.page';
 
 /**
@@ -10,14 +11,9 @@ export const partyRoutes: Routes = [
     path: '',
     component: PartyPage,
     children: [
-      {
-        path: 'challenges',
-        loadComponent: () => import('../challenges/challenges.page').then((m) => m.ChallengesPage),
-      },
-      {
-        path: 'friends',
-        loadComponent: () => import('../friends/friends.page').then((m) => m.FriendsPage),
-      },
+      // The two tabs come in a later version.
+      notBuiltYet('challenges', { title: 'Challenges' }),
+      notBuiltYet('friends', { title: 'Friends' }),
       { path: '', redirectTo: '/party/challenges', pathMatch: 'full' },
     ],
   },

@@ -3,6 +3,7 @@ import { hashToken, newToken } from '../accounts/tokens.ts';
 import type { UserRow } from '../storage/storage.ts';
 import { Malformed, Refusal, success, type Act, type Call } from './act.ts';
 import { personText } from './access.ts';
+import type { Fields } from './fields.ts';
 import { accountRecord } from './records.ts';
 import { LIMITS, TEXTS } from './texts.ts';
 
@@ -28,6 +29,10 @@ function avatarOf(value: string): string | null {
   } catch {
     return null;
   }
+}
+
+function displayNameOf(fields: Fields): string {
+  return personText(fields.text('name'), LIMITS.displayNameChars, TEXTS.longName, TEXTS.noName);
 }
 
 /** The device fields are sent for the record only; we keep nothing of them but check their size. */
@@ -70,12 +75,7 @@ const register: Act = {
     const email = emailOf(fields.text('em'));
     const password = fields.text('pw');
     readDeviceFields(call, 'plat', 'mod', 'did');
-    const name = personText(
-      fields.text('name'),
-      LIMITS.displayNameChars,
-      TEXTS.longName,
-      TEXTS.noName,
-    );
+    const name = displayNameOf(fields);
     if ([...password].length < LIMITS.passwordMinChars) throw new Refusal(TEXTS.shortPassword);
     if ([...password].length > LIMITS.passwordMaxChars) throw new Refusal(TEXTS.longPassword);
     const { storage } = call.services;
@@ -100,12 +100,7 @@ const fblogin: Act = {
     const em = fields.text('em');
     const fbid = fields.text('fbid');
     readDeviceFields(call, 'plat', 'mod', 'did');
-    const name = personText(
-      fields.text('name'),
-      LIMITS.displayNameChars,
-      TEXTS.longName,
-      TEXTS.noName,
-    );
+    const name = displayNameOf(fields);
     const avatar = avatarOf(fields.text('avatar'));
     const fbtok = fields.text('fbtok');
     const { facebookAppId, facebookAppSecret, facebookGraphUrl } = services.settings;

@@ -1,4 +1,4 @@
-import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
+import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import type {
   ChallengeRow,
   ChallengeView,
@@ -82,14 +82,19 @@ const SUBMISSION_SELECT = `
   FROM submissions s JOIN challenges c ON c.pkey = s.challenge_pkey JOIN users u ON u.pkey = s.user_pkey`;
 
 // One photo per member and challenge, so counting photos counts completed challenges.
+// A member with the number of the party's challenges they have a photo in, counted in one
+// grouped pass over the party. `?1` is the party's key.
 const MEMBER_SELECT = `
-  SELECT u.pkey, u.display_name, u.avatar_url,
-    (SELECT count(*) FROM submissions s JOIN challenges c ON c.pkey = s.challenge_pkey
-      WHERE s.user_pkey = u.pkey AND c.party_pkey = m.party_pkey) AS completed_count
-  FROM memberships m JOIN users u ON u.pkey = m.user_pkey`;
+  SELECT u.pkey, u.display_name, u.avatar_url, coalesce(done.n, 0) AS completed_count
+  FROM memberships m JOIN users u ON u.pkey = m.user_pkey
+  LEFT JOIN (SELECT s.user_pkey, count(*) AS n
+             FROM submissions s JOIN challenges c ON c.pkey = s.challenge_pkey
+             WHERE c.party_pkey = ?1 GROUP BY s.user_pkey) done ON done.user_pkey = m.user_pkey
+  WHERE m.party_pkey = ?1`;
 
 export class SqliteStorage implements Storage {
   readonly #db: DatabaseSync;
+  readonly #statements = new Map<string, StatementSync>();
 
   constructor(path: string) {
     this.#db = new DatabaseSync(path, { enableForeignKeyConstraints: true });
@@ -125,16 +130,26 @@ export class SqliteStorage implements Storage {
     }
   }
 
+  /** Each statement is compiled once and reused: the same few run on every request. */
+  #statement(sql: string): StatementSync {
+    let statement = this.#statements.get(sql);
+    if (!statement) {
+      statement = this.#db.prepare(sql);
+      this.#statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   #get(sql: string, ...params: SQLInputValue[]): Row | undefined {
-    return this.#db.prepare(sql).get(...params) as Row | undefined;
+    return this.#statement(sql).get(...params) as Row | undefined;
   }
 
   #all(sql: string, ...params: SQLInputValue[]): Row[] {
-    return this.#db.prepare(sql).all(...params) as Row[];
+    return this.#statement(sql).all(...params) as Row[];
   }
 
   #run(sql: string, ...params: SQLInputValue[]) {
-    return this.#db.prepare(sql).run(...params);
+    return this.#statement(sql).run(...params);
   }
 
   async close(): Promise<void> {
@@ -298,25 +313,13 @@ export class SqliteStorage implements Storage {
   }
 
   async members(partyPKey: number): Promise<MemberRow[]> {
-    // The leaderboard counts every member's photos in one grouped pass over the party, rather
-    // than one correlated count per member.
-    return this.#all(
-      `SELECT u.pkey, u.display_name, u.avatar_url, coalesce(done.n, 0) AS completed_count
-       FROM memberships m JOIN users u ON u.pkey = m.user_pkey
-       LEFT JOIN (SELECT s.user_pkey, count(*) AS n
-                  FROM submissions s JOIN challenges c ON c.pkey = s.challenge_pkey
-                  WHERE c.party_pkey = ?1 GROUP BY s.user_pkey) done ON done.user_pkey = m.user_pkey
-       WHERE m.party_pkey = ?1 ORDER BY completed_count DESC, m.seq`,
-      partyPKey,
-    ).map(toMember);
+    return this.#all(`${MEMBER_SELECT} ORDER BY completed_count DESC, m.seq`, partyPKey).map(
+      toMember,
+    );
   }
 
   async member(partyPKey: number, userPKey: number): Promise<MemberRow | undefined> {
-    const row = this.#get(
-      `${MEMBER_SELECT} WHERE m.party_pkey = ? AND m.user_pkey = ?`,
-      partyPKey,
-      userPKey,
-    );
+    const row = this.#get(`${MEMBER_SELECT} AND m.user_pkey = ?2`, partyPKey, userPKey);
     return row && toMember(row);
   }
 

@@ -2,7 +2,10 @@ import { randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 
-/** Whether the local debug account exists: "auto" means only when bound to a loopback address. */
+/**
+ * Whether the local debug account exists: "auto" means only when both the bind address and the
+ * address players open are loopback, so no proxy in front can hand it to the internet.
+ */
 export type DebugAccountMode = 'auto' | 'on' | 'off';
 
 export interface Settings {
@@ -202,6 +205,13 @@ export function isLoopback(host: string): boolean {
 }
 
 export function debugAccountEnabled(settings: Settings): boolean {
-  if (settings.debugAccount === 'auto') return isLoopback(settings.host);
+  if (settings.debugAccount === 'auto') {
+    return isLoopback(settings.host) && isLoopback(urlHost(settings.publicUrl));
+  }
   return settings.debugAccount === 'on';
+}
+
+/** The host of an address, without the brackets of an IPv6 literal. */
+function urlHost(url: string): string {
+  return new URL(url).hostname.replace(/^\[(.*)\]$/, '$1');
 }

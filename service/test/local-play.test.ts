@@ -77,22 +77,35 @@ test('on any other address there is no debug account, and its token is refused',
   const { debugAccount } = await config(local);
   await local.close();
 
-  const settings = testSettings(dataDir, { debugAccount: 'auto', host: '0.0.0.0' });
-  const app = await buildApp(settings);
-  t.after(() => app.close());
-  assert.equal((await config(app)).debugAccount, null);
-  const reply = await app.inject({
-    method: 'POST',
-    url: '/zanfiro/zanfiro.php',
-    payload: new URLSearchParams({
-      key: settings.appKey,
-      act: 'listparties',
-      tok: debugAccount.token,
-    }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  assert.equal(reply.statusCode, 200);
-  assert.equal(JSON.parse(reply.body).status, 'error');
+  // Bound to every interface, or bound to loopback behind a proxy that serves a public address
+  // (the deployment steps of the README): either way the internet could reach the account.
+  for (const exposed of [
+    { host: '0.0.0.0' },
+    { host: '127.0.0.1', publicUrl: 'https://play.example.org' },
+    { host: '::1', publicUrl: 'http://192.168.1.20:8100' },
+  ]) {
+    const settings = testSettings(dataDir, { debugAccount: 'auto', ...exposed });
+    const app = await buildApp(settings);
+    t.after(() => app.close());
+    assert.equal((await config(app)).debugAccount, null, JSON.stringify(exposed));
+    for (const act of ['listparties', 'viewparty']) {
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/zanfiro/zanfiro.php',
+        payload: new URLSearchParams({
+          key: settings.appKey,
+          act,
+          tok: debugAccount.token,
+          partypkey: '1',
+        }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      assert.equal(reply.statusCode, 200);
+      const answer = JSON.parse(reply.body);
+      assert.equal(answer.status, 'error', `${act} ${JSON.stringify(exposed)}`);
+      assert.equal(answer.details, undefined);
+    }
+  }
 });
 
 test('start-up sweeps photo files that no record knows', async (t) => {

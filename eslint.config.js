@@ -9,7 +9,7 @@ const nativePlugins = {
   patterns: [
     {
       group: ['@capacitor/*', '!@capacitor/cli', '@capacitor-community/*', '@aparajita/*'],
-      message: 'Device facilities are reached through KorvelService and services/platform/ only.',
+      message: 'Device facilities are reached through KorvelService and services/platform/adapters/ only.',
     },
   ],
 };
@@ -47,7 +47,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/app/services/platform/**/*.ts'],
+    // The adapters are the one place that talks to the native plugins.
+    files: ['src/app/services/platform/adapters/**/*.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

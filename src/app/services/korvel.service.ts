@@ -215,7 +215,7 @@ export class KorvelService {
 
   /** Warns of a missing connection without holding the request back: it fails in its own time. */
   private noticeIfOffline(): void {
-    this.whenever(() =>
+    this.startWithoutWaiting(() =>
       this.network.connectionType().then((type) => {
         if (typeof type === 'string' && type.toLowerCase() === 'none') {
           void this.toast(OFFLINE_NOTICE, OFFLINE_NOTICE_MS);
@@ -227,7 +227,7 @@ export class KorvelService {
   // --- Local store and the signed-in user ---
 
   saveToStorage(key: string, value: string): void {
-    this.whenever(() => this.store.set(key, value));
+    this.startWithoutWaiting(() => this.store.set(key, value));
   }
 
   async retrieveFromStorage(key: string): Promise<string | undefined> {
@@ -239,7 +239,7 @@ export class KorvelService {
   }
 
   clearFromStorage(key: string): void {
-    this.whenever(() => this.store.remove(key));
+    this.startWithoutWaiting(() => this.store.remove(key));
   }
 
   saveUser(user: User): void {
@@ -351,7 +351,7 @@ export class KorvelService {
   // --- Links, animation and the device ---
 
   openExternalWebsite(url: string, options?: Record<string, unknown>): void {
-    this.whenever(() => this.opener.open(url, options));
+    this.startWithoutWaiting(() => this.opener.open(url, options));
   }
 
   composeEmail(address: string, subject: string): void {
@@ -479,7 +479,7 @@ export class KorvelService {
   }
 
   hideSplashScreen(): void {
-    this.whenever(() => this.splashScreen.hide());
+    this.startWithoutWaiting(() => this.splashScreen.hide());
   }
 
   /** Colours the status bar and puts the screens below it; a browser has no status bar to style. */
@@ -502,15 +502,15 @@ export class KorvelService {
   }
 
   showAdBanner(): void {
-    this.whenever(() => this.adBanner.show());
+    this.startWithoutWaiting(() => this.adBanner.show());
   }
 
   hideAdBanner(): void {
-    this.whenever(() => this.adBanner.hide());
+    this.startWithoutWaiting(() => this.adBanner.hide());
   }
 
   shareText(text: string): void {
-    this.whenever(() => this.shareSheet.shareText(text));
+    this.startWithoutWaiting(() => this.shareSheet.shareText(text));
   }
 
   onHardwareBack(handler: () => void): () => void {
@@ -518,7 +518,7 @@ export class KorvelService {
   }
 
   /** Starts an operation nobody waits for; its failure, sudden or later, is dropped. */
-  private whenever(start: () => Promise<unknown>): void {
+  private startWithoutWaiting(start: () => Promise<unknown>): void {
     try {
       start().catch(ignore);
     } catch {

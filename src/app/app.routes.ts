@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 import { notBuiltYet } from './placeholder/not-built-yet';
+import { startAtHomeGuard } from './shared/start-at-home.guard';
 
 /** The navigation map. Routes carry no parameters: screens read the selection in AppService. */
 export const routes: Routes = [
@@ -14,11 +15,30 @@ export const routes: Routes = [
     path: 'register',
     loadComponent: () => import('./register/register.page').then((m) => m.RegisterPage),
   },
-  { path: 'party', loadChildren: () => import('./party/party.routes').then((m) => m.partyRoutes) },
+  {
+    path: 'party',
+    canActivate: [startAtHomeGuard],
+    loadChildren: () => import('./party/party.routes').then((m) => m.partyRoutes),
+  },
   notBuiltYet('challenge', { title: 'Challenge' }),
-  notBuiltYet('addchallenge', { title: 'Challenge', backTo: 'party/challenges' }),
-  notBuiltYet('challengesuggestions', { title: 'Suggestions', backTo: 'addchallenge' }),
-  notBuiltYet('editparty', { title: 'Edit Party', backTo: 'party' }),
+  {
+    path: 'addchallenge',
+    canActivate: [startAtHomeGuard],
+    loadComponent: () => import('./addchallenge/addchallenge.page').then((m) => m.AddchallengePage),
+  },
+  {
+    path: 'challengesuggestions',
+    canActivate: [startAtHomeGuard],
+    loadComponent: () =>
+      import('./challengesuggestions/challengesuggestions.page').then(
+        (m) => m.ChallengesuggestionsPage,
+      ),
+  },
+  {
+    path: 'editparty',
+    canActivate: [startAtHomeGuard],
+    loadComponent: () => import('./editparty/editparty.page').then((m) => m.EditpartyPage),
+  },
   notBuiltYet('friend', { title: 'Friend' }),
   notBuiltYet('submission', { title: 'Photo', backTo: 'challenge' }),
   { path: '**', redirectTo: 'home' },

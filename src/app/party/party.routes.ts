@@ -1,5 +1,4 @@
 import { Routes } from '@angular/router';
-import { notBuiltYet } from '../placeholder/not-built-yet';
 import { PartyPage } from './party.page';
 
 /**
@@ -11,9 +10,14 @@ export const partyRoutes: Routes = [
     path: '',
     component: PartyPage,
     children: [
-      // The two tabs come in a later version.
-      notBuiltYet('challenges', { title: 'Challenges' }),
-      notBuiltYet('friends', { title: 'Friends' }),
+      {
+        path: 'challenges',
+        loadComponent: () => import('../challenges/challenges.page').then((m) => m.ChallengesPage),
+      },
+      {
+        path: 'friends',
+        loadComponent: () => import('../friends/friends.page').then((m) => m.FriendsPage),
+      },
       { path: '', redirectTo: '/party/challenges', pathMatch: 'full' },
     ],
   },

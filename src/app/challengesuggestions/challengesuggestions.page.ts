@@ -1,0 +1,81 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Answer, AppService } from '../services/app.service';
+import { KorvelService } from '../services/korvel.service';
+import { Suggestion } from '../services/records';
+
+/** The parts of a sliding row this screen works with. */
+export interface SlidingRow {
+  getOpenAmount(): Promise<number>;
+  open(side: 'start' | 'end'): Promise<void>;
+  close(): Promise<void>;
+  closeOpened(): Promise<boolean>;
+}
+
+/** Ready-made challenges by category; one tap adds one to the viewed party, as often as wanted. */
+@Component({
+  selector: 'app-challengesuggestions',
+  templateUrl: './challengesuggestions.page.html',
+  styleUrl: './challengesuggestions.page.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItemSliding,
+    IonItem,
+    IonLabel,
+    IonItemOptions,
+    IonItemOption,
+  ],
+})
+export class ChallengesuggestionsPage implements OnInit {
+  readonly app = inject(AppService);
+  private readonly korvel = inject(KorvelService);
+
+  async ngOnInit(): Promise<void> {
+    await this.korvel.showLoading('Loading...', () => this.app.refreshChallengeSuggestions());
+    this.korvel.trackView('challengesuggestions');
+  }
+
+  async toggleSlider(event: Event, row: SlidingRow): Promise<void> {
+    event.stopPropagation();
+    if ((await row.getOpenAmount()) !== 0) {
+      await row.close();
+      return;
+    }
+    await row.closeOpened();
+    await row.open('end');
+  }
+
+  async addToChallengeList(suggestion: Suggestion): Promise<void> {
+    let answer: Answer;
+    try {
+      answer = await this.app.addChallenge(suggestion.Title ?? '', suggestion.Description ?? '');
+    } catch {
+      return; // a failed request shows nothing here beyond the transport's own notice
+    }
+    if (answer['status'] !== 'success') return;
+    void this.korvel.toast('Challenge has been added to your party.', 3000);
+    // Not waited for: the Challenges tab gains the challenge when the reload arrives.
+    void this.app.refreshParty();
+    this.korvel.trackEvent('suggestions', 'suggestion used', 'Suggestion PKey', suggestion.PKey);
+  }
+}

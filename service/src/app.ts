@@ -19,7 +19,7 @@ import { seedDemoParty } from './local-play/demo-party.ts';
 import { DEFAULT_PHOTO_LIMITS } from './photos/process.ts';
 import { PhotoStore } from './photos/store.ts';
 import { debugAccountEnabled, type Settings } from './settings.ts';
-import { SqliteStorage } from './storage/sqlite/sqlite-storage.ts';
+import { openStorage } from './storage/engines.ts';
 import type { Storage } from './storage/storage.ts';
 
 /** A form act is a few short fields; only the photo upload is large, and it has its own limits. */
@@ -31,10 +31,8 @@ export interface BuildOptions {
   fetchImpl?: typeof fetch;
   /** Seed the demo party when the debug account exists (on by default). */
   seedDemo?: boolean;
-}
-
-export function openStorage(settings: Settings): Storage {
-  return new SqliteStorage(join(settings.dataDir, 'zanfiro.sqlite'));
+  /** An opened storage to use instead of the one the settings name; the app closes it. */
+  storage?: Storage;
 }
 
 export async function buildApp(
@@ -47,7 +45,7 @@ export async function buildApp(
     // Fastify's request log names method and URL only; bodies carry passwords and tokens.
     trustProxy: false,
   });
-  const storage = openStorage(settings);
+  const storage = options.storage ?? openStorage(settings);
   app.addHook('onClose', async () => storage.close());
   try {
     return await assemble(app, storage, settings, options);

@@ -1,8 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { buildApp, openStorage } from './app.ts';
+import { buildApp } from './app.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
+import { openStorage } from './storage/engines.ts';
 
 const USAGE = `Usage:
   npm start [-- --no-build]          build the web app when needed, then serve the game

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
+import { isStorageEngine, STORAGE_ENGINES, type StorageEngine } from './storage/engines.ts';
 
 /**
  * Whether the local debug account exists: "auto" means only when both the bind address and the
@@ -14,6 +15,8 @@ export interface Settings {
   /** Public address without the trailing "/", e.g. "http://localhost:8100". */
   publicUrl: string;
   dataDir: string;
+  /** Which database holds the game; SQLite keeps it in `dataDir`. */
+  storageEngine: StorageEngine;
   webDir: string;
   corsOrigins: string[];
   appKey: string;
@@ -42,6 +45,7 @@ const SOURCES = {
   host: 'ZANFIRO_HOST',
   publicUrl: 'ZANFIRO_PUBLIC_URL',
   dataDir: 'ZANFIRO_DATA_DIR',
+  storageEngine: 'ZANFIRO_STORAGE_ENGINE',
   webDir: 'ZANFIRO_WEB_DIR',
   corsOrigins: 'ZANFIRO_CORS_ORIGINS',
   appKey: 'ZANFIRO_APP_KEY',
@@ -170,12 +174,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   if (debugAccount !== 'auto' && debugAccount !== 'on' && debugAccount !== 'off') {
     throw new SettingsError('The setting debugAccount must be "auto", "on" or "off".');
   }
+  const storageEngine = text('storageEngine', raw.storageEngine, 'sqlite');
+  if (!isStorageEngine(storageEngine)) {
+    const names = Object.keys(STORAGE_ENGINES).map((name) => `"${name}"`);
+    throw new SettingsError(`The setting storageEngine must be one of ${names.join(', ')}.`);
+  }
   const webDir = text('webDir', raw.webDir, join('dist', 'zanfiro', 'browser'));
   return {
     port,
     host,
     publicUrl,
     dataDir,
+    storageEngine,
     webDir: isAbsolute(webDir) ? webDir : resolve(cwd, webDir),
     corsOrigins: list('corsOrigins', raw.corsOrigins) ?? [
       originOf(publicUrl),

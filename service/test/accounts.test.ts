@@ -2,8 +2,6 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { DatabaseSync } from 'node:sqlite';
-import { join } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { TEXTS } from '../src/acts/texts.ts';
@@ -60,12 +58,8 @@ test('register and login: refusals a person can act on', async (t) => {
 test('passwords and tokens are stored only as argon2id and SHA-256 hashes', async (t) => {
   const s = await build(t);
   const ana = await s.register();
-  const db = new DatabaseSync(join(s.dataDir, 'zanfiro.sqlite'), { readOnly: true });
-  t.after(() => db.close());
-  const dump = JSON.stringify([
-    db.prepare('SELECT * FROM users').all(),
-    db.prepare('SELECT * FROM tokens').all(),
-  ]);
+  const { users, tokens } = await s.storage.dump();
+  const dump = JSON.stringify([users, tokens]);
   assert.ok(!dump.includes(PASSWORD) && !dump.includes(ana.token));
   assert.match(dump, /\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
 });

@@ -2,11 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { CAPACITOR_ORIGINS, type Settings } from '../src/settings.ts';
+import { openStorage } from '../src/storage/engines.ts';
+import type { Storage } from '../src/storage/storage.ts';
 
 export const TEST_APP_KEY = 'TestKey0123456789abcdeF';
 export const PASSWORD = 'correct horse battery';
@@ -31,6 +32,7 @@ export interface Built {
   settings: Settings;
   dataDir: string;
   appKey: string;
+  storage: Storage;
   /** POSTs a URL-encoded form exactly as given (no key added). */
   post(form: Record<string, string> | string): Promise<Reply>;
   /** Sends an act the way the app does: `key`, `act`, `tok`, then the act's fields. */
@@ -45,7 +47,7 @@ export interface Built {
     photo: Buffer,
   ): Promise<Reply>;
   multipart(parts: MultipartPart[]): Promise<Reply>;
-  /** Every row of every table plus the photo files, to show a request changed nothing. */
+  /** Every stored record plus the photo files, to show a request changed nothing. */
   snapshot(): Promise<unknown>;
 }
 
@@ -59,6 +61,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     host: '127.0.0.1',
     publicUrl: 'http://localhost:8100',
     dataDir,
+    storageEngine: 'sqlite',
     webDir: join(dataDir, 'no-web-build'),
     corsOrigins: ['http://localhost:8100', ...CAPACITOR_ORIGINS],
     appKey: TEST_APP_KEY,
@@ -111,24 +114,10 @@ function parse(response: {
   return { statusCode: response.statusCode, headers: response.headers, body };
 }
 
-/** Every table in key order, and the photo files on disk. */
-export async function snapshotOf(dataDir: string): Promise<unknown> {
-  const db = new DatabaseSync(join(dataDir, 'zanfiro.sqlite'), { readOnly: true });
-  try {
-    const tables = db
-      .prepare(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-      )
-      .all()
-      .map((row) => row['name'] as string);
-    const rows = Object.fromEntries(
-      tables.map((table) => [table, db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()]),
-    );
-    const files = (await readdir(join(dataDir, 'photos'), { recursive: true })).sort();
-    return { rows, files };
-  } finally {
-    db.close();
-  }
+/** Every record the storage holds, and the photo files on disk. */
+export async function snapshotOf(storage: Storage, dataDir: string): Promise<unknown> {
+  const files = (await readdir(join(dataDir, 'photos'), { recursive: true })).sort();
+  return { records: await storage.dump(), files };
 }
 
 let userCount = 0;
@@ -140,7 +129,8 @@ export async function build(
 ): Promise<Built> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zanfiro-test-'));
   const settings = testSettings(dataDir, overrides);
-  const app = await buildApp(settings, options);
+  const storage = options.storage ?? openStorage(settings);
+  const app = await buildApp(settings, { ...options, storage });
   t.after(async () => {
     await app.close();
     await rm(dataDir, { recursive: true, force: true });
@@ -176,6 +166,7 @@ export async function build(
     settings,
     dataDir,
     appKey: settings.appKey,
+    storage,
     post,
     act,
     multipart,
@@ -203,6 +194,6 @@ export async function build(
         throw new Error(`register failed: ${JSON.stringify(reply.body)}`);
       return { pkey: user.PKey, token: user.AuthToken, email, name };
     },
-    snapshot: () => snapshotOf(dataDir),
+    snapshot: () => snapshotOf(storage, dataDir),
   };
 }

@@ -6,10 +6,10 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { encodeMultipart, PASSWORD, TEST_APP_KEY } from './helpers.ts';
+import { openStorage } from '../src/storage/engines.ts';
+import { encodeMultipart, PASSWORD, TEST_APP_KEY, testSettings } from './helpers.ts';
 import { noisyJpeg, phoneJpeg } from './fixtures/images.ts';
 import { freePort, startNode, stop } from './fixtures/node-process.ts';
 
@@ -30,12 +30,12 @@ function uploadBody(tok: string, party: number, challenge: number, photo: Buffer
 
 /** Rows and files as they are on disk, read with the service stopped. */
 async function diskState(dataDir: string) {
-  const db = new DatabaseSync(join(dataDir, 'zanfiro.sqlite'), { readOnly: true });
-  const rows = db.prepare('SELECT file_url FROM submissions').all();
-  db.close();
+  const storage = openStorage(testSettings(dataDir));
+  const rowFiles = await storage.allFileUrls();
+  await storage.close();
   const photos = join(dataDir, 'photos');
   return {
-    rowFiles: rows.map((row) => String(row['file_url'])).sort(),
+    rowFiles: [...rowFiles].sort(),
     files: (await readdir(join(photos, 'p'))).map((name) => `p/${name}`).sort(),
     temp: await readdir(join(photos, 'tmp')),
   };
@@ -150,7 +150,6 @@ test('a service killed in the middle of uploads restarts with every row backed b
   child = undefined;
 
   const state = await diskState(dataDir);
-  console.log('STATE', JSON.stringify(state));
   assert.ok(state.rowFiles.includes(fileUrl));
   assert.deepEqual(state.files, state.rowFiles, 'every row has its file and every file its row');
   assert.ok(!state.files.includes(orphan));

@@ -62,6 +62,7 @@ test('bad settings stop the start with a clear message', async (t) => {
     [{ ZANFIRO_APP_KEY: 'short' }, /appKey must be 23 letters and digits/],
     [{ ZANFIRO_PUBLIC_URL: 'ftp://x' }, /publicUrl must be an http or https address/],
     [{ ZANFIRO_DEBUG_ACCOUNT: 'maybe' }, /debugAccount must be/],
+    [{ ZANFIRO_STORAGE_ENGINE: 'oracle' }, /storageEngine must be one of "sqlite"/],
     [{ ZANFIRO_CONFIG: 'missing.json' }, /does not exist/],
   ];
   for (const [env, message] of cases)

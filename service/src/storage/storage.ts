@@ -1,6 +1,7 @@
 /**
  * Everything the acts need from the database. Every method is async and every multi-step change
- * happens inside one method, so another engine can stand in without touching the acts.
+ * happens inside one method, atomically, so another engine can stand in without touching the acts.
+ * Keys are plain numbers and flags plain booleans: how an engine stores them stays inside it.
  */
 
 export interface UserRow {
@@ -68,37 +69,55 @@ export interface ReportInput {
   deviceId: string;
 }
 
+/** Every record, engine-neutral, in key order: for checks that a request changed nothing. */
+export interface StorageDump {
+  users: UserRow[];
+  tokens: Array<{ tokenHash: string; userPKey: number }>;
+  parties: PartyRow[];
+  /** In join order. */
+  memberships: Array<{ partyPKey: number; userPKey: number }>;
+  challenges: ChallengeRow[];
+  submissions: Array<{ pkey: number; challengePKey: number; userPKey: number; fileUrl: string }>;
+  reports: ReportInput[];
+  meta: Array<{ name: string; value: string }>;
+}
+
 export type PutSubmissionResult =
   { ok: true; submission: SubmissionRow; replacedFileUrl: string | null } | { ok: false };
 
 export interface Storage {
   close(): Promise<void>;
 
-  createUser(user: NewUser): Promise<UserRow | undefined>; // undefined: e-mail or Facebook id taken
+  /** Undefined when the e-mail address (in any letter case) or the Facebook id is taken. */
+  createUser(user: NewUser): Promise<UserRow | undefined>;
   userByPKey(pkey: number): Promise<UserRow | undefined>;
+  /** E-mail addresses match regardless of letter case. */
   userByEmail(email: string): Promise<UserRow | undefined>;
   userByFacebookId(facebookId: string): Promise<UserRow | undefined>;
   updateProfile(pkey: number, displayName: string, avatarUrl: string | null): Promise<void>;
   addToken(userPKey: number, tokenHash: string): Promise<void>;
   userByTokenHash(tokenHash: string): Promise<UserRow | undefined>;
+  /** Returns how many tokens were revoked. */
   revokeTokens(userPKey: number): Promise<number>;
 
   /** Creates the party with its admin as first member; undefined when the passcode is taken. */
   createParty(adminPKey: number, name: string, passcode: string): Promise<PartyRow | undefined>;
   partyByPKey(pkey: number): Promise<PartyRow | undefined>;
   partyByPasscode(passcode: string): Promise<PartyRow | undefined>;
+  /** In the order the user joined them. */
   partiesOf(userPKey: number): Promise<PartyRow[]>;
   isMember(partyPKey: number, userPKey: number): Promise<boolean>;
   /** Adds the member unless already there; false when the party is gone. */
   addMember(partyPKey: number, userPKey: number): Promise<boolean>;
   updateParty(pkey: number, name: string, allUsersAddChallenges: boolean): Promise<void>;
-  /** Deletes the party with everything in it; returns the photo files to remove. */
+  /** Deletes the party with its memberships, challenges and photos' rows; returns the photo files to remove. */
   deleteParty(pkey: number): Promise<string[]>;
 
   /** Members in leaderboard order: most challenges completed first, then who joined first. */
   members(partyPKey: number): Promise<MemberRow[]>;
   member(partyPKey: number, userPKey: number): Promise<MemberRow | undefined>;
 
+  /** In the order they were added, with counts as `viewerPKey` sees them. */
   challenges(partyPKey: number, viewerPKey: number): Promise<ChallengeView[]>;
   challengeByPKey(pkey: number): Promise<ChallengeRow | undefined>;
   addChallenge(
@@ -117,8 +136,9 @@ export interface Storage {
   submissionsOfMember(partyPKey: number, userPKey: number): Promise<SubmissionRow[]>;
   submissionByPKey(pkey: number): Promise<SubmissionRow | undefined>;
   /**
-   * Records the member's photo for the challenge, replacing their earlier one. Fails when the
-   * challenge is gone or the user is no longer a member by the time of writing.
+   * Records the member's photo for the challenge, replacing their earlier one: one photo per
+   * member and challenge. Fails when the challenge is gone or the user is no longer a member by
+   * the time of writing. File names are unique; reusing one throws and changes nothing.
    */
   putSubmission(
     challengePKey: number,
@@ -133,4 +153,6 @@ export interface Storage {
 
   getMeta(name: string): Promise<string | undefined>;
   setMeta(name: string, value: string): Promise<void>;
+
+  dump(): Promise<StorageDump>;
 }

@@ -8,6 +8,7 @@ import type {
   PutSubmissionResult,
   ReportInput,
   Storage,
+  StorageDump,
   SubmissionRow,
   UserRow,
 } from '../storage.ts';
@@ -465,6 +466,40 @@ export class SqliteStorage implements Storage {
   async getMeta(name: string): Promise<string | undefined> {
     const row = this.#get('SELECT value FROM meta WHERE name = ?', name);
     return row ? (row['value'] as string) : undefined;
+  }
+
+  async dump(): Promise<StorageDump> {
+    const all = (sql: string) => this.#all(sql);
+    return {
+      users: all('SELECT * FROM users ORDER BY pkey').map(toUser),
+      tokens: all('SELECT token_hash, user_pkey FROM tokens ORDER BY token_hash').map((row) => ({
+        tokenHash: row['token_hash'] as string,
+        userPKey: row['user_pkey'] as number,
+      })),
+      parties: all('SELECT * FROM parties ORDER BY pkey').map(toParty),
+      memberships: all('SELECT party_pkey, user_pkey FROM memberships ORDER BY seq').map((row) => ({
+        partyPKey: row['party_pkey'] as number,
+        userPKey: row['user_pkey'] as number,
+      })),
+      challenges: all('SELECT * FROM challenges ORDER BY pkey').map(toChallenge),
+      submissions: all('SELECT * FROM submissions ORDER BY pkey').map((row) => ({
+        pkey: row['pkey'] as number,
+        challengePKey: row['challenge_pkey'] as number,
+        userPKey: row['user_pkey'] as number,
+        fileUrl: row['file_url'] as string,
+      })),
+      reports: all('SELECT * FROM reports ORDER BY pkey').map((row) => ({
+        reporterPKey: row['reporter_pkey'] as number,
+        partyPKey: row['party_pkey'] as number,
+        challengePKey: row['challenge_pkey'] as number | null,
+        memberPKey: row['member_pkey'] as number | null,
+        deviceId: row['device_id'] as string,
+      })),
+      meta: all('SELECT name, value FROM meta ORDER BY name').map((row) => ({
+        name: row['name'] as string,
+        value: row['value'] as string,
+      })),
+    };
   }
 
   async setMeta(name: string, value: string): Promise<void> {

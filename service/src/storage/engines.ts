@@ -1,0 +1,20 @@
+import { join } from 'node:path';
+import type { Settings } from '../settings.ts';
+import { SqliteStorage } from './sqlite/sqlite-storage.ts';
+import type { Storage } from './storage.ts';
+
+/** Every storage engine the service can run on, by the name the `storageEngine` setting takes. */
+export const STORAGE_ENGINES = {
+  sqlite: (settings: Settings): Storage =>
+    new SqliteStorage(join(settings.dataDir, 'zanfiro.sqlite')),
+} as const satisfies Record<string, (settings: Settings) => Storage>;
+
+export type StorageEngine = keyof typeof STORAGE_ENGINES;
+
+export function isStorageEngine(name: string): name is StorageEngine {
+  return Object.hasOwn(STORAGE_ENGINES, name);
+}
+
+export function openStorage(settings: Settings): Storage {
+  return STORAGE_ENGINES[settings.storageEngine](settings);
+}

@@ -1,5 +1,4 @@
 import { Routes } from '@angular/router';
-import { notBuiltYet } from './placeholder/not-built-yet';
 import { startAtHomeGuard } from './shared/start-at-home.guard';
 
 /** The navigation map. Routes carry no parameters: screens read the selection in AppService. */
@@ -20,7 +19,11 @@ export const routes: Routes = [
     canActivate: [startAtHomeGuard],
     loadChildren: () => import('./party/party.routes').then((m) => m.partyRoutes),
   },
-  notBuiltYet('challenge', { title: 'Challenge' }),
+  {
+    path: 'challenge',
+    canActivate: [startAtHomeGuard],
+    loadComponent: () => import('./challenge/challenge.page').then((m) => m.ChallengePage),
+  },
   {
     path: 'addchallenge',
     canActivate: [startAtHomeGuard],
@@ -39,7 +42,15 @@ export const routes: Routes = [
     canActivate: [startAtHomeGuard],
     loadComponent: () => import('./editparty/editparty.page').then((m) => m.EditpartyPage),
   },
-  notBuiltYet('friend', { title: 'Friend' }),
-  notBuiltYet('submission', { title: 'Photo', backTo: 'challenge' }),
+  {
+    path: 'friend',
+    canActivate: [startAtHomeGuard],
+    loadComponent: () => import('./friend/friend.page').then((m) => m.FriendPage),
+  },
+  {
+    path: 'submission',
+    canActivate: [startAtHomeGuard],
+    loadComponent: () => import('./submission/submission.page').then((m) => m.SubmissionPage),
+  },
   { path: '**', redirectTo: 'home' },
 ];

@@ -8,6 +8,8 @@ export interface UploadRequest {
   fields: Record<string, string>;
   headers: Record<string, string>;
   chunkedMode: boolean;
+  /** Called as the body goes out, where the facility can tell; `totalBytes` null when unknown. */
+  onProgress?: (sentBytes: number, totalBytes: number | null) => void;
 }
 
 export interface UploadResult {

@@ -13,7 +13,6 @@ import { CapacitorNetworkInfo } from './adapters/capacitor-network-info';
 import { CapacitorShareSheet } from './adapters/capacitor-share-sheet';
 import { CapacitorSplashScreen } from './adapters/capacitor-splash-screen';
 import { CapacitorStatusBar } from './adapters/capacitor-status-bar';
-import { FetchFileUpload } from './adapters/fetch-file-upload';
 import { FetchHttpTransport } from './adapters/fetch-http-transport';
 import { GtagAnalyticsClient } from './adapters/gtag-analytics-client';
 import { IonicAlertBox } from './adapters/ionic-alert-box';
@@ -22,6 +21,7 @@ import { IonicLoadingOverlay } from './adapters/ionic-loading-overlay';
 import { IonicToaster } from './adapters/ionic-toaster';
 import { PlatformKeyValueStore } from './adapters/platform-key-value-store';
 import { SystemExternalOpener } from './adapters/system-external-opener';
+import { XhrFileUpload } from './adapters/xhr-file-upload';
 import { DeviceInfo } from './device-info';
 import { ExternalOpener } from './external-opener';
 import { FacebookSignIn } from './facebook-sign-in';
@@ -47,7 +47,7 @@ export function providePlatform(): Provider[] {
     { provide: LoadingOverlay, useClass: IonicLoadingOverlay },
     { provide: AlertBox, useClass: IonicAlertBox },
     { provide: Camera, useClass: CapacitorCamera },
-    { provide: FileUpload, useClass: FetchFileUpload },
+    { provide: FileUpload, useClass: XhrFileUpload },
     { provide: DeviceInfo, useClass: CapacitorDeviceInfo },
     { provide: StatusBar, useClass: CapacitorStatusBar },
     { provide: SplashScreen, useClass: CapacitorSplashScreen },

@@ -50,19 +50,37 @@ export class FetchFileUpload extends FileUpload {
     for (const [name, value] of Object.entries(request.fields)) form.append(name, value);
     form.append(request.fileKey, new Blob([photo], { type: PHOTO_TYPE }), PHOTO_NAME);
 
-    let response: Response;
+    let response: SentForm;
     try {
-      response = await fetch(request.url, { method: 'POST', headers: request.headers, body: form });
+      response = await this.post(request, form);
     } catch (reason) {
       throw failure(3, `Http failure response for ${request.url}: ${reasonText(reason)}`);
     }
-    const body = await response.text();
-    if (!response.ok) {
-      throw failure(3, statusFailureMessage(request.url, response.status, response.statusText), {
-        status: response.status,
-        body,
-      });
+    const { status, statusText, body } = response;
+    if (status < 200 || status > 299) {
+      throw failure(3, statusFailureMessage(request.url, status, statusText), { status, body });
     }
-    return { responseCode: response.status, response: body };
+    return { responseCode: status, response: body };
   }
+
+  /** Sends the form; rejects only when no answer came. */
+  protected async post(request: UploadRequest, form: FormData): Promise<SentForm> {
+    const response = await fetch(request.url, {
+      method: 'POST',
+      headers: request.headers,
+      body: form,
+    });
+    return {
+      status: response.status,
+      statusText: response.statusText,
+      body: await response.text(),
+    };
+  }
+}
+
+/** The answer to a sent form, whatever its status. */
+export interface SentForm {
+  status: number;
+  statusText: string;
+  body: string;
 }

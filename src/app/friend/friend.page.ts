@@ -1,0 +1,119 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { arrowBack, personCircle } from 'ionicons/icons';
+import { AppService } from '../services/app.service';
+import { KorvelService } from '../services/korvel.service';
+import { Submission } from '../services/records';
+import { PhotoGridComponent } from '../shared/photo-grid/photo-grid.component';
+import { reportInappropriate } from '../shared/report-inappropriate';
+import { ScreenAdBanner } from '../shared/screen-ad-banner';
+
+/** One member of the party: picture, name, progress, and the member's photos. */
+@Component({
+  selector: 'app-friend',
+  templateUrl: './friend.page.html',
+  styleUrl: './friend.page.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  providers: [ScreenAdBanner],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    PhotoGridComponent,
+  ],
+})
+export class FriendPage implements OnInit {
+  readonly app = inject(AppService);
+  readonly korvel = inject(KorvelService);
+  readonly banner = inject(ScreenAdBanner);
+  private readonly nav = inject(NavController);
+
+  /** Addresses of pictures that failed to load, so the card falls back to our own silhouette. */
+  private readonly brokenAvatars = new Set<string>();
+
+  constructor() {
+    addIcons({ arrowBack, personCircle });
+  }
+
+  /** The member was loaded by the Friends tab before coming here: nothing to fetch. */
+  ngOnInit(): void {
+    this.banner.show();
+    this.korvel.trackView('friend');
+  }
+
+  avatarUrl(): string | undefined {
+    const url = this.app.targetMember?.AvatarURL;
+    return url && !this.brokenAvatars.has(url) ? url : undefined;
+  }
+
+  avatarFailed(url: string): void {
+    this.brokenAvatars.add(url);
+  }
+
+  nameLine(): string {
+    return ' ' + textOf(this.app.targetMember?.DisplayName);
+  }
+
+  progressLine(): string {
+    const total = this.app.targetParty.Challenges?.length ?? 0;
+    return (
+      ' ' + textOf(this.app.targetMember?.CompletedCount) + ' out of ' + total + ' Challenges '
+    );
+  }
+
+  backButton(): void {
+    this.banner.hideAndGoBack();
+  }
+
+  async doRefresh(event: RefresherCustomEvent): Promise<void> {
+    try {
+      await this.app.refreshMember();
+    } finally {
+      await event.target.complete();
+    }
+  }
+
+  confirmReportInappropriate(): Promise<void> {
+    return reportInappropriate(this.korvel, {
+      send: () => this.app.reportMember(),
+      label: 'Friend PKey',
+      value: this.app.targetMember?.PKey,
+    });
+  }
+
+  /** With no challenge selected, the photo screen knows it came from here. The banner stays. */
+  viewSubmission(submission: Submission): void {
+    this.app.targetSubmission = submission;
+    this.app.targetChallenge = undefined;
+    void this.nav.navigateForward('/submission');
+  }
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}

@@ -1,0 +1,83 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { trash } from 'ionicons/icons';
+import { AppService } from '../services/app.service';
+import { KorvelService } from '../services/korvel.service';
+import { keysEqualStrict } from '../services/records';
+
+export const REMOVE_QUESTION =
+  'Are you sure you want to remove this photo? There is no undo button.';
+export const REMOVE_TITLE = 'Remove Photo';
+
+/** One photo on its own; its sender and the party's admin may remove it. */
+@Component({
+  selector: 'app-submission',
+  templateUrl: './submission.page.html',
+  styleUrl: './submission.page.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+  ],
+})
+export class SubmissionPage implements OnInit {
+  readonly app = inject(AppService);
+  readonly korvel = inject(KorvelService);
+  private readonly nav = inject(NavController);
+
+  constructor() {
+    addIcons({ trash });
+  }
+
+  ngOnInit(): void {
+    this.korvel.trackView('submission');
+  }
+
+  photoUrl(): string {
+    return this.app.submissionImageUrl(this.app.targetSubmission.FileUrl ?? '');
+  }
+
+  /** Strict comparisons: a key held as a number does not equal the same key held as text. */
+  IsAdminOrOwnerOfSubmission(): boolean {
+    const userKey = this.korvel.currentUser?.PKey;
+    return (
+      keysEqualStrict(this.app.targetParty.AdminPKey, userKey) ||
+      keysEqualStrict(this.app.targetSubmission.UserPKey, userKey)
+    );
+  }
+
+  async confirmDeleteSubmission(): Promise<void> {
+    const choice = await this.korvel.confirm(REMOVE_QUESTION, REMOVE_TITLE, [
+      'Remove it',
+      'Cancel',
+    ]);
+    if (choice !== 1) return;
+    await this.korvel.showLoading('Loading...', async () => {
+      await this.app.removeSubmission();
+      // Opened from a challenge: its grid must no longer hold the photo when we get back.
+      if (this.app.targetChallenge) await this.app.refreshChallengeSubmissions();
+    });
+    this.korvel.trackEvent(
+      'submissions',
+      'submission removed',
+      'submission PKey',
+      this.app.targetSubmission.PKey,
+    );
+    void this.nav.navigateBack(this.app.targetChallenge ? '/challenge' : '/friend');
+  }
+}

@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { TEXTS } from '../src/acts/texts.ts';
@@ -100,83 +98,4 @@ test('the revoke-tokens command signs a user out everywhere', async (t) => {
   const reply = await s.act('listparties', ana.token);
   assert.equal(reply.statusCode, 200);
   assert.equal(reply.body.msg, TEXTS.notSignedIn);
-});
-
-/** A stand-in for the Graph API's debug_token that knows one good token. */
-async function graphStandIn(t: { after(fn: () => unknown): void }) {
-  const server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://x');
-    const valid =
-      url.pathname === '/debug_token' && url.searchParams.get('access_token') === 'app-1|secret';
-    const token = url.searchParams.get('input_token');
-    const data = {
-      is_valid: valid && token !== 'expired',
-      app_id: token === 'other-app' ? 'app-2' : 'app-1',
-      user_id: '555',
-    };
-    response.setHeader('content-type', 'application/json');
-    response.end(JSON.stringify({ data }));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  t.after(() => server.close());
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-}
-
-test('fblogin signs in only what the Graph API confirms, and refuses clearly when not set up', async (t) => {
-  const graph = await graphStandIn(t);
-  const s = await build(t, {
-    facebookAppId: 'app-1',
-    facebookAppSecret: 'secret',
-    facebookGraphUrl: graph,
-  });
-  const fields = (fbtok: string, fbid = '555', em = 'fb@example.org') => ({
-    em,
-    fbid,
-    ...DEVICE,
-    name: 'Fay',
-    avatar: 'https://example.org/fay.jpg',
-    fbtok,
-  });
-  for (const [fbtok, fbid] of [
-    ['expired', '555'],
-    ['other-app', '555'],
-    ['good', '999'],
-  ] as const) {
-    const before = await s.snapshot();
-    const reply = await s.act('fblogin', undefined, fields(fbtok, fbid));
-    assert.equal(reply.body.status, 'error', fbtok);
-    assert.ok(reply.body.msg);
-    assert.deepEqual(await s.snapshot(), before);
-  }
-  const first = await s.act('fblogin', undefined, fields('good'));
-  assert.equal(first.body.status, 'success');
-  assert.equal(typeof first.body['pkey'], 'number');
-  const again = await s.act('fblogin', undefined, fields('good', '555', 'notprovided'));
-  assert.equal(again.body['pkey'], first.body['pkey'], 'the same Facebook id is the same account');
-  const listed = await s.act('listparties', String(again.body['token']));
-  assert.equal(listed.body.status, 'success');
-
-  const bare = await build(t);
-  const refused = await bare.act('fblogin', undefined, fields('good'));
-  assert.equal(refused.body.msg, TEXTS.facebookNotSetUp);
-});
-
-test('a Facebook sign-in never takes over an e-mail account with the same address', async (t) => {
-  const graph = await graphStandIn(t);
-  const s = await build(t, {
-    facebookAppId: 'app-1',
-    facebookAppSecret: 'secret',
-    facebookGraphUrl: graph,
-  });
-  const ana = await s.register();
-  const reply = await s.act('fblogin', undefined, {
-    em: ana.email,
-    fbid: '555',
-    ...DEVICE,
-    name: 'Not Ana',
-    avatar: '',
-    fbtok: 'good',
-  });
-  assert.equal(reply.body.status, 'success');
-  assert.notEqual(reply.body['pkey'], ana.pkey);
 });

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { build, PASSWORD, type Answer, type Built } from './helpers.ts';
-import { party, people, photo } from './world.ts';
+import { party, people, photo, type Party } from './world.ts';
 
 const KEY_FIELDS = new Set(['PKey', 'AdminPKey', 'UserPKey', 'ChallengePKey', 'pkey']);
 
@@ -238,39 +238,76 @@ test('the game: leaderboard, counts, orders, one photo per member and challenge'
   assert.equal(members.length, 3);
 });
 
-test('removing a photo, a challenge or a party removes its files', async (t) => {
+test('removing a photo, a challenge or a party removes its rows and files', async (t) => {
   const s = await build(t);
   const p = await people(s);
-  const files = (reply: { body: Answer }) =>
-    (reply.body['submission'] as { FileUrl: string }).FileUrl;
-
-  const w1 = await party(s, p);
-  await s.act('removesubmission', p.admin.token, {
-    partypkey: String(w1.pkey),
-    submissionpkey: String(w1.submission),
-  });
-  assert.ok(!existsSync(photoPath(s, w1.fileUrl)), 'photo removed by the organiser');
-
-  const w2 = await party(s, p);
-  const extra = files(await s.upload(p.member.token, w2.pkey, w2.challenge, await photo(5)));
-  await s.act('removechallenge', p.admin.token, {
-    partypkey: String(w2.pkey),
-    challengepkey: String(w2.challenge),
-  });
-  assert.ok(
-    ![w2.fileUrl, extra].some((f) => existsSync(photoPath(s, f))),
-    'challenge photos removed',
-  );
-
-  const w3 = await party(s, p);
-  await s.act('deleteparty', p.admin.token, { partypkey: String(w3.pkey) });
-  assert.ok(!existsSync(photoPath(s, w3.fileUrl)), 'party photos removed');
+  // Each case on a fresh party holding the sender's photo and the member's: which go, which stay.
+  const cases: Array<
+    [
+      label: string,
+      tok: string,
+      act: string,
+      fields: (w: Party) => Record<string, string>,
+      both: boolean,
+    ]
+  > = [
+    [
+      'the organiser removes a photo',
+      p.admin.token,
+      'removesubmission',
+      (w) => ({ submissionpkey: String(w.submission) }),
+      false,
+    ],
+    [
+      'its sender removes a photo',
+      p.sender.token,
+      'removesubmission',
+      (w) => ({ submissionpkey: String(w.submission) }),
+      false,
+    ],
+    [
+      'the organiser removes the challenge',
+      p.admin.token,
+      'removechallenge',
+      (w) => ({ challengepkey: String(w.challenge) }),
+      true,
+    ],
+    ['the organiser deletes the party', p.admin.token, 'deleteparty', () => ({}), true],
+  ];
+  const kept: number[] = [];
+  for (const [label, tok, act, fields, both] of cases) {
+    const w = await party(s, p);
+    const upload = await s.upload(p.member.token, w.pkey, w.challenge, await photo(5));
+    const extra = (upload.body['submission'] as { FileUrl: string }).FileUrl;
+    const reply = await s.act(act, tok, { partypkey: String(w.pkey), ...fields(w) });
+    assert.deepEqual([reply.statusCode, reply.body.status], [200, 'success'], label);
+    const gone = both ? [w.fileUrl, extra] : [w.fileUrl];
+    for (const fileUrl of [w.fileUrl, extra]) {
+      const served = await s.app.inject({ method: 'GET', url: `/zanfiro/${fileUrl}` });
+      const expected = gone.includes(fileUrl) ? 404 : 200;
+      assert.equal(served.statusCode, expected, `${label}: ${fileUrl} served`);
+      assert.equal(
+        existsSync(photoPath(s, fileUrl)),
+        expected === 200,
+        `${label}: ${fileUrl} on disk`,
+      );
+    }
+    const { submissions } = await s.storage.dump();
+    assert.deepEqual(
+      submissions
+        .filter((row) => row.fileUrl === w.fileUrl || row.fileUrl === extra)
+        .map((row) => row.fileUrl),
+      both ? [] : [extra],
+      `${label}: rows`,
+    );
+    if (act !== 'deleteparty') kept.push(w.pkey);
+  }
   const listed = (await s.act('listparties', p.member.token)).body['party_list'] as Array<{
     PKey: number;
   }>;
   assert.deepEqual(
     listed.map((x) => x.PKey),
-    [w1.pkey, w2.pkey],
+    kept,
   );
 });
 

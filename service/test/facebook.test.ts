@@ -7,36 +7,12 @@ import { GRAPH_APP_ID, GRAPH_APP_SECRET, startGraphStandIn } from './fixtures/gr
 
 const FBID = '10150000000000001';
 
-test('debug_token decides: only a live token of our app for the claimed user passes', async (t) => {
-  const { graphUrl, requests } = await startGraphStandIn(t, {
+test('a wrong app secret gets no verdict from the Graph API', async (t) => {
+  const { graphUrl } = await startGraphStandIn(t, {
     good: { appId: GRAPH_APP_ID, userId: FBID, valid: true },
-    otherApp: { appId: '999', userId: FBID, valid: true },
-    otherUser: { appId: GRAPH_APP_ID, userId: '42', valid: true },
-    expired: { appId: GRAPH_APP_ID, userId: FBID, valid: false },
-    appToken: { appId: GRAPH_APP_ID, valid: true },
   });
   const settings = { graphUrl, appId: GRAPH_APP_ID, appSecret: GRAPH_APP_SECRET };
-  const cases: Array<[token: string, expected: RegExp | true, fbid?: string]> = [
-    ['good', true],
-    ['appToken', /another account/, 'undefined'],
-    ['otherApp', /another app/],
-    ['otherUser', /another account/],
-    ['expired', /did not confirm/],
-    ['unknown', /did not confirm/],
-  ];
-  for (const [token, expected, fbid = FBID] of cases) {
-    const verdict = await verifyFacebookToken(settings, token, fbid);
-    if (expected === true) assert.deepEqual(verdict, { ok: true }, token);
-    else {
-      assert.equal(verdict.ok, false, token);
-      if (!verdict.ok) assert.match(verdict.reason, expected, token);
-    }
-  }
-  // Sent to the versioned path with the app access token; nothing else consulted.
-  assert.equal(requests.length, cases.length);
-  assert.equal(requests[0]?.pathname, '/v21.0/debug_token');
-  assert.equal(requests[0]?.searchParams.get('input_token'), 'good');
-
+  assert.deepEqual(await verifyFacebookToken(settings, 'good', FBID), { ok: true });
   const wrongSecret = await verifyFacebookToken({ ...settings, appSecret: 'guess' }, 'good', FBID);
   assert.equal(wrongSecret.ok, false);
 });

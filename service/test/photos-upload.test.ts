@@ -6,33 +6,26 @@ import { test, type TestContext } from 'node:test';
 import sharp from 'sharp';
 import { DEFAULT_PHOTO_LIMITS } from '../src/photos/process.ts';
 import { build, type Built, type TestUser } from './helpers.ts';
+import { party, people } from './world.ts';
 import { CAMERA_MAKE, noisyJpeg, nonImages, phoneJpeg, pixelBombPng } from './fixtures/images.ts';
 
 interface Game {
   built: Built;
-  admin: TestUser;
+  /** Uploads as the sender, whose earlier photo each upload replaces. */
+  uploader: TestUser;
   party: number;
   challenge: number;
 }
 
-/** A party with one challenge, its admin signed in. */
 async function game(t: TestContext): Promise<Game> {
   const built = await build(t);
-  const admin = await built.register('Admin');
-  const created = await built.act('createparty', admin.token, { name: 'PHOTO HUNT' });
-  const party = (created.body['new_party'] as { PKey: number }).PKey;
-  await built.act('addchallenge', admin.token, {
-    partypkey: String(party),
-    title: 'A tree',
-    desc: '',
-  });
-  const view = await built.act('viewparty', admin.token, { partypkey: String(party) });
-  const challenge = (view.body['challenges'] as Array<{ PKey: number }>)[0]!.PKey;
-  return { built, admin, party, challenge };
+  const p = await people(built);
+  const w = await party(built, p);
+  return { built, uploader: p.sender, party: w.pkey, challenge: w.challenge };
 }
 
 async function photosOf(g: Game): Promise<string[]> {
-  const reply = await g.built.act('viewchallengesubmissions', g.admin.token, {
+  const reply = await g.built.act('viewchallengesubmissions', g.uploader.token, {
     partypkey: String(g.party),
     challengepkey: String(g.challenge),
   });
@@ -45,7 +38,7 @@ function fetchPhoto(g: Game, fileUrl: string) {
 
 test('an uploaded phone photo is served upright, stripped, as a JPEG that is not sniffed', async (t) => {
   const g = await game(t);
-  const upload = await g.built.upload(g.admin.token, g.party, g.challenge, await phoneJpeg());
+  const upload = await g.built.upload(g.uploader.token, g.party, g.challenge, await phoneJpeg());
   assert.equal(upload.statusCode, 200);
   assert.equal(upload.body.status, 'success');
 
@@ -81,7 +74,7 @@ test('uploads that are not a usable photo are refused with an error status and n
   ];
   const before = await g.built.snapshot();
   for (const [label, bytes, message] of cases) {
-    const reply = await g.built.upload(g.admin.token, g.party, g.challenge, bytes);
+    const reply = await g.built.upload(g.uploader.token, g.party, g.challenge, bytes);
     // The app's upload facility only sees the HTTP status, so a refusal must not be a 200.
     assert.ok(reply.statusCode >= 400 && reply.statusCode < 500, `${label}: ${reply.statusCode}`);
     assert.equal(reply.body.status, 'error', label);
@@ -101,11 +94,11 @@ test('the client file name is never used: hostile names land under a random name
     'a\u0000.jpg',
   ];
   for (const filename of hostile) {
-    const { built, admin, party, challenge } = g;
+    const { built, uploader, party, challenge } = g;
     const reply = await built.multipart([
       { name: 'key', value: built.appKey },
       { name: 'act', value: 'addsubmission' },
-      { name: 'tok', value: admin.token },
+      { name: 'tok', value: uploader.token },
       { name: 'partypkey', value: String(party) },
       { name: 'challengepkey', value: String(challenge) },
       { name: 'submissionFile', file: photo, filename, type: 'text/html' },
@@ -121,49 +114,4 @@ test('the client file name is never used: hostile names land under a random name
     .map((entry) => join(entry.parentPath, entry.name));
   assert.deepEqual(stored, [join(g.built.dataDir, 'photos', fileUrl!)]);
   assert.ok(!existsSync(join(g.built.dataDir, '..', 'x.jpg')));
-
-  // Nor does the photo address reach anything but a stored photo.
-  for (const path of [
-    '../zanfiro.sqlite',
-    'p/../../zanfiro.sqlite',
-    '%2e%2e/zanfiro.sqlite',
-    'p/x.jpg',
-  ]) {
-    const reply = await fetchPhoto(g, path);
-    assert.equal(reply.statusCode, 404, path);
-    assert.ok(!reply.rawPayload.includes('SQLite format'), path);
-  }
-});
-
-test('removing a photo, its challenge or its party removes the file', async (t) => {
-  const removals: Array<[string, (g: Game) => Record<string, string>]> = [
-    [
-      'removechallenge',
-      (g) => ({ partypkey: String(g.party), challengepkey: String(g.challenge) }),
-    ],
-    ['deleteparty', (g) => ({ partypkey: String(g.party) })],
-  ];
-  for (const [act, fields] of removals) {
-    const g = await game(t);
-    await g.built.upload(g.admin.token, g.party, g.challenge, await phoneJpeg());
-    const [fileUrl] = await photosOf(g);
-    await g.built.act(act, g.admin.token, fields(g));
-    assert.equal((await fetchPhoto(g, fileUrl!)).statusCode, 404, act);
-    assert.deepEqual(await readdir(join(g.built.dataDir, 'photos', 'p')), [], act);
-  }
-
-  const g = await game(t);
-  await g.built.upload(g.admin.token, g.party, g.challenge, await phoneJpeg());
-  const member = await g.built.act('viewmember', g.admin.token, {
-    partypkey: String(g.party),
-    userpkey: String(g.admin.pkey),
-  });
-  const [submission] = member.body['submissions'] as Array<{ PKey: number; FileUrl: string }>;
-  const removed = await g.built.act('removesubmission', g.admin.token, {
-    partypkey: String(g.party),
-    submissionpkey: String(submission!.PKey),
-  });
-  assert.equal(removed.statusCode, 200);
-  assert.equal((await fetchPhoto(g, submission!.FileUrl)).statusCode, 404);
-  assert.deepEqual(await readdir(join(g.built.dataDir, 'photos', 'p')), []);
 });

@@ -105,13 +105,17 @@ test('photos are served as JPEG with nosniff, and only names the store could hav
   assert.deepEqual([...served.rawPayload.subarray(0, 3)], [0xff, 0xd8, 0xff]);
   for (const url of [
     '/zanfiro/zanfiro.php',
+    '/zanfiro/../zanfiro.sqlite',
     '/zanfiro/p/../../zanfiro.sqlite',
+    '/zanfiro/%2e%2e/zanfiro.sqlite',
     '/zanfiro/..%2f..%2fapp-key',
+    '/zanfiro/p/x.jpg',
     `/zanfiro/${w.fileUrl.replace('p/', 'tmp/')}`,
   ]) {
     const reply = await s.app.inject({ method: 'GET', url });
     assert.equal(reply.statusCode, 404, url);
     assert.equal(JSON.parse(reply.body).status, 'error');
+    assert.ok(!reply.rawPayload.includes('SQLite format'), url);
   }
 });
 

@@ -45,6 +45,7 @@ function readDeviceFields(call: Call, ...names: string[]): void {
 }
 
 const login: Act = {
+  fields: ['em', 'pw'],
   signedIn: false,
   async run(call) {
     const email = call.fields.text('em').trim().toLowerCase();
@@ -69,6 +70,7 @@ const login: Act = {
 };
 
 const register: Act = {
+  fields: ['em', 'pw', 'plat', 'mod', 'did', 'name'],
   signedIn: false,
   async run(call) {
     const { fields } = call;
@@ -94,6 +96,7 @@ const register: Act = {
 };
 
 const fblogin: Act = {
+  fields: ['em', 'fbid', 'plat', 'mod', 'did', 'name', 'avatar', 'fbtok'],
   signedIn: false,
   async run(call) {
     const { fields, services } = call;

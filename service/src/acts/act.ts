@@ -61,12 +61,19 @@ export interface SignedInCall extends Call {
   user: UserRow;
 }
 
-export type Act =
-  | { signedIn: false; run(call: Call): Promise<Answer> }
-  | {
-      signedIn: true;
-      /** The answer always carries the caller's parties, refusals included. */
-      carriesPartyList?: boolean;
-      acceptsFile?: boolean;
-      run(call: SignedInCall): Promise<Answer>;
-    };
+interface ActFields {
+  /** The act's own form fields, in the order the app sends them; the only ones it may read. */
+  fields: readonly string[];
+}
+
+export type Act = ActFields &
+  (
+    | { signedIn: false; run(call: Call): Promise<Answer> }
+    | {
+        signedIn: true;
+        /** The answer always carries the caller's parties, refusals included. */
+        carriesPartyList?: boolean;
+        acceptsFile?: boolean;
+        run(call: SignedInCall): Promise<Answer>;
+      }
+  );

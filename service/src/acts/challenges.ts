@@ -17,6 +17,7 @@ function titleAndDescription(call: SignedInCall) {
 }
 
 const addchallenge: Act = {
+  fields: ['partypkey', 'title', 'desc'],
   signedIn: true,
   async run(call) {
     const party = await partyOfMember(call);
@@ -37,6 +38,7 @@ const addchallenge: Act = {
 };
 
 const editchallenge: Act = {
+  fields: ['partypkey', 'challengepkey', 'title', 'desc'],
   signedIn: true,
   async run(call) {
     const party = await partyOfMember(call);
@@ -49,6 +51,7 @@ const editchallenge: Act = {
 };
 
 const removechallenge: Act = {
+  fields: ['partypkey', 'challengepkey'],
   signedIn: true,
   async run(call) {
     const party = await partyOfMember(call);
@@ -60,6 +63,7 @@ const removechallenge: Act = {
 };
 
 const reportchallenge: Act = {
+  fields: ['partypkey', 'challengepkey', 'devid'],
   signedIn: true,
   async run(call) {
     const party = await partyOfMember(call);
@@ -77,6 +81,7 @@ const reportchallenge: Act = {
 };
 
 const viewchallengesubmissions: Act = {
+  fields: ['partypkey', 'challengepkey'],
   signedIn: true,
   async run(call) {
     const party = await partyOfMember(call);

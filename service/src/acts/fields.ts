@@ -16,9 +16,16 @@ const MAX_FIELD_CHARS = 4096;
 /** Typed reading of a request's form fields; anything off is a malformed request. */
 export class Fields {
   readonly #raw: RawFields;
+  readonly #readable: ReadonlySet<string> | undefined;
 
-  constructor(raw: RawFields) {
+  constructor(raw: RawFields, readable?: ReadonlySet<string>) {
     this.#raw = raw;
+    this.#readable = readable;
+  }
+
+  /** The same fields, of which only `names` may be read: an act reads only what it declares. */
+  only(names: readonly string[]): Fields {
+    return new Fields(this.#raw, new Set(names));
   }
 
   has(name: string): boolean {
@@ -26,6 +33,8 @@ export class Fields {
   }
 
   text(name: string): string {
+    if (this.#readable && !this.#readable.has(name))
+      throw new Error(`The act reads the field "${name}", which it does not declare.`);
     const value = Object.hasOwn(this.#raw, name) ? this.#raw[name] : undefined;
     if (value === undefined) throw new Malformed(`The request lacks the field "${name}".`);
     if (value.length > MAX_FIELD_CHARS) throw new Malformed(`The field "${name}" is far too long.`);

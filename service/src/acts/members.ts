@@ -10,6 +10,7 @@ export function deviceId(call: SignedInCall): string {
 }
 
 const viewmember: Act = {
+  fields: ['partypkey', 'userpkey'],
   signedIn: true,
   async run(call) {
     const party = await partyOfMember(call);
@@ -23,6 +24,7 @@ const viewmember: Act = {
 };
 
 const reportmember: Act = {
+  fields: ['partypkey', 'memberpkey', 'devid'],
   signedIn: true,
   async run(call) {
     const party = await partyOfMember(call);

@@ -22,6 +22,7 @@ export async function partyList(call: SignedInCall) {
 }
 
 const listparties: Act = {
+  fields: [],
   signedIn: true,
   carriesPartyList: true,
   async run() {
@@ -30,6 +31,7 @@ const listparties: Act = {
 };
 
 const createparty: Act = {
+  fields: ['name'],
   signedIn: true,
   carriesPartyList: true,
   async run(call) {
@@ -44,6 +46,7 @@ const createparty: Act = {
 };
 
 const joinparty: Act = {
+  fields: ['passcode'],
   signedIn: true,
   carriesPartyList: true,
   async run(call) {
@@ -63,6 +66,7 @@ const joinparty: Act = {
 };
 
 const viewparty: Act = {
+  fields: ['partypkey'],
   signedIn: true,
   async run(call) {
     const party = await partyOfMember(call);
@@ -80,6 +84,7 @@ const viewparty: Act = {
 };
 
 const editparty: Act = {
+  fields: ['partypkey', 'name', 'allUsersAddChallenges'],
   signedIn: true,
   async run(call) {
     const party = await partyOfMember(call);
@@ -94,6 +99,7 @@ const editparty: Act = {
 };
 
 const deleteparty: Act = {
+  fields: ['partypkey'],
   signedIn: true,
   async run(call) {
     const party = await partyOfMember(call);

@@ -21,6 +21,7 @@ async function uploadRefusal<T>(work: () => Promise<T>, httpStatus = 403): Promi
 }
 
 const addsubmission: Act = {
+  fields: ['partypkey', 'challengepkey'],
   signedIn: true,
   acceptsFile: true,
   async run(call) {
@@ -48,6 +49,7 @@ const addsubmission: Act = {
 };
 
 const removesubmission: Act = {
+  fields: ['partypkey', 'submissionpkey'],
   signedIn: true,
   async run(call) {
     const party = await partyOfMember(call);

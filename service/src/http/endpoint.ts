@@ -91,6 +91,8 @@ export function installEndpoint(app: FastifyInstance, services: Services): void 
       }
       const act = ACTS.get(fields.has('act') ? fields.text('act') : '');
       if (!act) throw new Malformed(TEXTS.unknownAct);
+      const common = act.signedIn ? ['key', 'act', 'tok'] : ['key', 'act'];
+      fields = fields.only([...common, ...act.fields]);
       const call = { services, fields, address: request.ip, file };
       if (!act.signedIn) {
         if (file) throw new Malformed('This act takes no file.');

@@ -3,7 +3,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Services } from './acts/act.ts';
-import { LIMITS } from './acts/texts.ts';
+import { LIMITS } from './limits.ts';
 import { FailureThrottle } from './accounts/throttle.ts';
 import { loadCatalogue } from './catalogue.ts';
 import { verifyFacebookToken } from './facebook/verify.ts';
@@ -14,8 +14,8 @@ import { installLanding } from './http/landing.ts';
 import { installPhotosRoute } from './http/photos-route.ts';
 import { installSecurity } from './http/security.ts';
 import { installWeb } from './http/web.ts';
-import { ensureDebugAccount } from './local-play/debug-account.ts';
-import { seedDemoParty } from './local-play/demo-party.ts';
+import { ensureDebugAccount } from './debug-account/account.ts';
+import { seedDemoParty } from './debug-account/demo-party.ts';
 import { DEFAULT_PHOTO_LIMITS } from './photos/process.ts';
 import { PhotoStore } from './photos/store.ts';
 import { debugAccountEnabled, type Settings } from './settings.ts';
@@ -62,7 +62,7 @@ async function assemble(
   options: BuildOptions,
 ): Promise<FastifyInstance> {
   const photos = new PhotoStore(join(settings.dataDir, 'photos'));
-  const localPlay = debugAccountEnabled(settings);
+  const debugAccountOn = debugAccountEnabled(settings);
   const facebook = {
     graphUrl: settings.facebookGraphUrl,
     appId: settings.facebookAppId,
@@ -78,12 +78,12 @@ async function assemble(
     signInFailuresByAddress: new FailureThrottle(LIMITS.failedSignInsPerAddress, window),
     passcodeFailures: new FailureThrottle(LIMITS.failedPasscodesPerUser, window),
     verifyFacebook: (fbtok, fbid) => verifyFacebookToken(facebook, fbtok, fbid, options.fetchImpl),
-    localPlay,
+    debugAccountEnabled: debugAccountOn,
     log: app.log,
   };
 
   let debugAccount: DebugAccountRecord | null = null;
-  if (localPlay) {
+  if (debugAccountOn) {
     debugAccount = await ensureDebugAccount(storage, settings.dataDir);
     if (options.seedDemo !== false) await seedDemoParty(storage, photos, debugAccount.PKey);
   }

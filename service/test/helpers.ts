@@ -72,7 +72,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     facebookAppId: '',
     facebookAppSecret: '',
     facebookGraphUrl: 'https://graph.facebook.com/',
-    // Local play seeds photos; only the tests about it turn it on.
+    // The debug account seeds photos; only the tests about it turn it on.
     debugAccount: 'off',
     rateLimitPerMinute: 10_000,
     ...overrides,

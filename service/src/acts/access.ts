@@ -38,11 +38,3 @@ export async function memberOf(call: SignedInCall, party: PartyRow, field: strin
   if (!member) throw new Refusal(TEXTS.noSuchMember);
   return member;
 }
-
-/** Trims a person's text and checks it against a length limit and, optionally, emptiness. */
-export function personText(value: string, max: number, tooLong: string, empty?: string): string {
-  const trimmed = value.trim();
-  if (empty !== undefined && trimmed === '') throw new Refusal(empty);
-  if ([...trimmed].length > max) throw new Refusal(tooLong);
-  return trimmed;
-}

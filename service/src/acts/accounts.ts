@@ -2,10 +2,11 @@ import { hashPassword, verifyAgainstNobody, verifyPassword } from '../accounts/p
 import { hashToken, newToken } from '../accounts/tokens.ts';
 import type { UserRow } from '../storage/storage.ts';
 import { Malformed, Refusal, success, type Act, type Call } from './act.ts';
-import { personText } from './access.ts';
+import { personText } from './inputs.ts';
 import type { Fields } from './fields.ts';
 import { accountRecord } from './records.ts';
-import { LIMITS, TEXTS } from './texts.ts';
+import { LIMITS } from '../limits.ts';
+import { TEXTS } from './texts.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 

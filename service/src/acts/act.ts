@@ -45,8 +45,8 @@ export interface Services {
   signInFailuresByAddress: FailureThrottle;
   passcodeFailures: FailureThrottle;
   verifyFacebook(fbtok: string, fbid: string): Promise<FacebookVerdict>;
-  /** Whether debug accounts may be used on this service. */
-  localPlay: boolean;
+  /** Whether the debug account may be used on this service. */
+  debugAccountEnabled: boolean;
   log: FastifyBaseLogger;
 }
 

@@ -1,9 +1,10 @@
 import { Refusal, success, type Act, type SignedInCall } from './act.ts';
-import { challengeOf, partyOfMember, personText, requireAdmin } from './access.ts';
-import { deviceId } from './members.ts';
-import { removeFiles } from './parties.ts';
+import { challengeOf, partyOfMember, requireAdmin } from './access.ts';
+import { deviceId, personText } from './inputs.ts';
+import { removeFiles } from './photo-files.ts';
 import { challengeRecord, submissionRecord } from './records.ts';
-import { LIMITS, TEXTS } from './texts.ts';
+import { LIMITS } from '../limits.ts';
+import { TEXTS } from './texts.ts';
 
 function titleAndDescription(call: SignedInCall) {
   return {

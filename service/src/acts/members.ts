@@ -1,13 +1,7 @@
-import { Malformed, success, type Act, type SignedInCall } from './act.ts';
+import { success, type Act } from './act.ts';
 import { memberOf, partyOfMember } from './access.ts';
 import { memberRecord, submissionRecord } from './records.ts';
-import { LIMITS } from './texts.ts';
-
-export function deviceId(call: SignedInCall): string {
-  const devid = call.fields.text('devid');
-  if (devid.length > LIMITS.deviceFieldChars) throw new Malformed('The field "devid" is too long.');
-  return devid;
-}
+import { deviceId } from './inputs.ts';
 
 const viewmember: Act = {
   fields: ['partypkey', 'userpkey'],

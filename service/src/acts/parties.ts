@@ -1,8 +1,11 @@
 import { newPasscode } from '../accounts/passcodes.ts';
 import { Refusal, success, type Act, type SignedInCall } from './act.ts';
-import { partyOfMember, personText, requireAdmin } from './access.ts';
+import { partyOfMember, requireAdmin } from './access.ts';
+import { personText } from './inputs.ts';
+import { removeFiles } from './photo-files.ts';
 import { challengeRecord, memberRecord, partyRecord } from './records.ts';
-import { LIMITS, TEXTS } from './texts.ts';
+import { LIMITS } from '../limits.ts';
+import { TEXTS } from './texts.ts';
 
 const PASSCODE_ATTEMPTS = 20;
 
@@ -109,17 +112,6 @@ const deleteparty: Act = {
     return success();
   },
 };
-
-/** Removes photo files after their rows are gone; a file left behind is swept at the next start. */
-export async function removeFiles(call: SignedInCall, files: readonly string[]): Promise<void> {
-  for (const file of files) {
-    try {
-      await call.services.photos.remove(file);
-    } catch (error) {
-      call.services.log.warn({ err: error, file }, 'photo file not removed');
-    }
-  }
-}
 
 export const PARTY_ACTS = {
   listparties,

@@ -1,7 +1,7 @@
 import { PhotoRejected, processPhoto } from '../photos/process.ts';
 import { Refusal, success, type Act } from './act.ts';
 import { challengeOf, partyOfMember, submissionOf } from './access.ts';
-import { removeFiles } from './parties.ts';
+import { removeFiles } from './photo-files.ts';
 import { submissionRecord } from './records.ts';
 import { TEXTS } from './texts.ts';
 

@@ -28,20 +28,3 @@ export const TEXTS = {
   photoOwnerOnly: 'Only the person who sent the photo or the party organiser can remove it.',
   noPhoto: 'The upload holds no photo. Take the photo again.',
 } as const;
-
-export const LIMITS = {
-  emailChars: 254,
-  passwordMinChars: 8,
-  passwordMaxChars: 256,
-  displayNameChars: 50,
-  partyNameChars: 60,
-  titleChars: 80,
-  descriptionChars: 500,
-  /** Avatar addresses longer than this are dropped rather than stored. */
-  avatarUrlChars: 2048,
-  deviceFieldChars: 200,
-  failedSignInsPerAccountAndAddress: 5,
-  failedSignInsPerAddress: 50,
-  failedPasscodesPerUser: 10,
-  throttleWindowMs: 15 * 60 * 1000,
-} as const;

@@ -70,7 +70,8 @@ async function caller(services: Services, fields: Fields): Promise<UserRow> {
     ? await services.storage.userByTokenHash(hashToken(tok))
     : undefined;
   // A debug account's token is public on a local machine, so it is worthless anywhere else.
-  if (!user || (user.isDebug && !services.localPlay)) throw new Refusal(TEXTS.notSignedIn, 401);
+  if (!user || (user.isDebug && !services.debugAccountEnabled))
+    throw new Refusal(TEXTS.notSignedIn, 401);
   return user;
 }
 

@@ -29,7 +29,7 @@ function readKept(path: string): DebugAccountRecord | undefined {
 }
 
 /**
- * The account a desktop browser signs in with during local play. It stays the same across
+ * The debug account: the one a desktop browser signs in with on this machine. It stays the same across
  * restarts: its token is kept in the data folder, which is this machine's own.
  */
 export async function ensureDebugAccount(

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
 import { KorvelService } from './services/korvel.service';
+import { StateChanges } from './services/state-changes';
 import { APP_NAME, APP_VERSION, SETTINGS } from './settings';
 
 /** The root view: the screen area. Created before any screen; lives as long as the app. */
@@ -14,6 +15,8 @@ import { APP_NAME, APP_VERSION, SETTINGS } from './settings';
 export class AppComponent {
   private readonly korvel = inject(KorvelService);
   private readonly settings = inject(SETTINGS);
+  /** Read by the template, so every change the services report checks every screen below. */
+  protected readonly stateRevision = inject(StateChanges).revision;
 
   constructor() {
     this.initializeApp();

@@ -1,7 +1,7 @@
 import {
   ApplicationConfig,
   provideBrowserGlobalErrorListeners,
-  provideZoneChangeDetection,
+  provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
@@ -10,14 +10,15 @@ import { providePlatform } from './services/platform/provide-platform';
 import { Settings, SETTINGS } from './settings';
 
 /**
- * Zone-based change detection: records are shared and edited in place, and every screen
- * re-reads the services on every redraw, so each component opts into eager checking.
+ * Zoneless change detection. Records are shared and edited in place, and every screen re-reads
+ * the services on every redraw, so each component opts into eager checking; the services'
+ * "state changed" signal, read by the root view, decides when that redraw happens.
  */
 export function appConfig(settings: Settings): ApplicationConfig {
   return {
     providers: [
       provideBrowserGlobalErrorListeners(),
-      provideZoneChangeDetection({ eventCoalescing: true }),
+      provideZonelessChangeDetection(),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideIonicAngular({}),
       provideRouter(routes),

@@ -1,28 +1,14 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { settle } from '../services/platform/testing/deferred';
-import { FakeAnalyticsClient } from '../services/platform/testing/fake-analytics-client';
-import { FakeHttpTransport } from '../services/platform/testing/fake-http-transport';
-import { FakeNativeDialogs } from '../services/platform/testing/fake-native-dialogs';
-import { FakeLoadingOverlay } from '../services/platform/testing/fake-loading-overlay';
-import { FakePlatformJournal } from '../services/platform/testing/fake-platform-journal';
-import { KorvelService } from '../services/korvel.service';
-import { AppService } from '../services/app.service';
-import { submitButton, submitForm, typeInto } from '../home/testing/form-input';
+import { TestBed } from '@angular/core/testing';
 import {
-  actsSent,
-  answerActs,
   configureScreenTestBed,
-  FakeNavController,
-} from '../home/testing/screen-test-bed';
+  FakeGameService,
+  openScreen,
+  OpenScreen,
+  submitButton,
+  submitForm,
+  typeInto,
+} from '../testing';
 import { LoginPage } from './login.page';
-
-async function open(): Promise<ComponentFixture<LoginPage>> {
-  const fixture = TestBed.createComponent(LoginPage);
-  fixture.detectChanges();
-  await fixture.whenStable();
-  fixture.detectChanges();
-  return fixture;
-}
 
 const ACCOUNT = {
   PKey: 41,
@@ -32,11 +18,21 @@ const ACCOUNT = {
   EmailAddress: 'bo@example.org',
 };
 
+async function signInWith(email: string, password: string): Promise<OpenScreen<LoginPage>> {
+  const login = await openScreen(LoginPage);
+  typeInto(login.fixture, 'email', email);
+  typeInto(login.fixture, 'password', password);
+  submitForm(login.fixture);
+  await login.settled();
+  return login;
+}
+
 describe('LoginPage', () => {
+  let game: FakeGameService;
+
   beforeEach(() => {
     configureScreenTestBed();
-    // Home starts analytics at launch; a screen opened on its own starts it here.
-    TestBed.inject(KorvelService).initAnalytics('UA-TEST-1');
+    game = TestBed.inject(FakeGameService);
   });
 
   it.each([
@@ -46,40 +42,29 @@ describe('LoginPage', () => {
     { email: ' ', password: ' ', enabled: true },
     { email: 'no at sign', password: 'x', enabled: true },
   ])('"Login" is enabled only with both inputs filled: "$email" / "$password"', async (row) => {
-    const fixture = await open();
-    typeInto(fixture, 'email', row.email);
-    typeInto(fixture, 'password', row.password);
-    expect(submitButton(fixture).disabled).toBe(!row.enabled);
+    const login = await openScreen(LoginPage);
+    typeInto(login.fixture, 'email', row.email);
+    typeInto(login.fixture, 'password', row.password);
+    expect(submitButton(login.fixture).disabled).toBe(!row.enabled);
   });
 
   it('signs in under the overlay, fetches the parties, records the event, then returns to Home', async () => {
-    const http = TestBed.inject(FakeHttpTransport);
-    answerActs(http, {
+    game.answer({
       login: { status: 'success', user: ACCOUNT },
       listparties: { party_list: [{ PKey: 12, PartyName: 'BEACH NIGHT' }] },
     });
-    const fixture = await open();
-    typeInto(fixture, 'email', ' Bo@Example.org');
-    typeInto(fixture, 'password', 'pw ');
-    submitForm(fixture);
-    await settle(60);
+    const login = await signInWith(' Bo@Example.org', 'pw ');
 
-    expect(http.requests[0].fields).toMatchObject({
-      act: 'login',
-      em: ' Bo@Example.org',
-      pw: 'pw ',
-    });
-    expect(actsSent(http)).toEqual(['login', 'listparties']);
-    expect(TestBed.inject(KorvelService).currentUser?.token).toBe(ACCOUNT.AuthToken);
-    expect(TestBed.inject(AppService).yourParties).toEqual([
-      { PKey: 12, PartyName: 'BEACH NIGHT' },
-    ]);
-    expect(TestBed.inject(FakeAnalyticsClient).hits).toEqual([
+    expect(game.fieldsOf('login')).toMatchObject({ em: ' Bo@Example.org', pw: 'pw ' });
+    expect(game.sent()).toEqual(['login', 'listparties']);
+    expect(login.korvel.currentUser?.token).toBe(ACCOUNT.AuthToken);
+    expect(login.app.yourParties).toEqual([{ PKey: 12, PartyName: 'BEACH NIGHT' }]);
+    expect(login.analytics.hits).toEqual([
       'view login',
       'event login|login successful|User PKey|41',
     ]);
-    expect(TestBed.inject(FakeNavController).moves).toEqual(['forward /home']);
-    expect(TestBed.inject(FakePlatformJournal).entries).toEqual([
+    expect(login.nav.moves).toEqual(['forward /home']);
+    expect(login.journal.entries).toEqual([
       'overlay create Loading...',
       'overlay present',
       'overlay dismiss',
@@ -96,19 +81,14 @@ describe('LoginPage', () => {
   ])(
     "a refusal shows the service's msg when there is one ($alerts.length alert)",
     async ({ answer, alerts, hits }) => {
-      const http = TestBed.inject(FakeHttpTransport);
-      answerActs(http, { login: answer });
-      const fixture = await open();
-      typeInto(fixture, 'email', 'bo@example.org');
-      typeInto(fixture, 'password', 'wrong');
-      submitForm(fixture);
-      await settle(60);
+      game.answer({ login: answer });
+      const login = await signInWith('bo@example.org', 'wrong');
 
-      expect(TestBed.inject(FakeNativeDialogs).alerts).toEqual(alerts);
-      expect(TestBed.inject(FakeAnalyticsClient).hits).toEqual(hits);
-      expect(TestBed.inject(KorvelService).currentUser).toBeUndefined();
-      expect(TestBed.inject(FakeNavController).moves).toEqual([]);
-      expect(TestBed.inject(FakeLoadingOverlay).showing).toBe(0);
+      expect(login.dialogs.alerts).toEqual(alerts);
+      expect(login.analytics.hits).toEqual(hits);
+      expect(login.korvel.currentUser).toBeUndefined();
+      expect(login.nav.moves).toEqual([]);
+      expect(login.overlay.showing).toBe(0);
     },
   );
 });

@@ -1,29 +1,17 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { settle } from '../services/platform/testing/deferred';
-import { FakeAnalyticsClient } from '../services/platform/testing/fake-analytics-client';
-import { FakeHttpTransport } from '../services/platform/testing/fake-http-transport';
-import { FakeLoadingOverlay } from '../services/platform/testing/fake-loading-overlay';
-import { FakeNativeDialogs } from '../services/platform/testing/fake-native-dialogs';
-import { submitButton, submitForm, typeInto } from '../home/testing/form-input';
+import { TestBed } from '@angular/core/testing';
 import {
-  actsSent,
-  answerActs,
   configureScreenTestBed,
-  FakeNavController,
-} from '../home/testing/screen-test-bed';
-import { KorvelService } from '../services/korvel.service';
+  FakeGameService,
+  openScreen,
+  OpenScreen,
+  submitButton,
+  submitForm,
+  typeInto,
+} from '../testing';
 import { RegisterPage } from './register.page';
 
-async function open(): Promise<ComponentFixture<RegisterPage>> {
-  const fixture = TestBed.createComponent(RegisterPage);
-  fixture.detectChanges();
-  await fixture.whenStable();
-  fixture.detectChanges();
-  return fixture;
-}
-
-function fill(fixture: ComponentFixture<RegisterPage>, values: Record<string, string>): void {
-  for (const [name, text] of Object.entries(values)) typeInto(fixture, name, text);
+function fill(register: OpenScreen<RegisterPage>, values: Record<string, string>): void {
+  for (const [name, text] of Object.entries(values)) typeInto(register.fixture, name, text);
 }
 
 const FILLED = {
@@ -34,20 +22,21 @@ const FILLED = {
 };
 
 describe('RegisterPage', () => {
+  let game: FakeGameService;
+
   beforeEach(() => {
     configureScreenTestBed();
-    // Home starts analytics at launch; a screen opened on its own starts it here.
-    TestBed.inject(KorvelService).initAnalytics('UA-TEST-1');
+    game = TestBed.inject(FakeGameService);
   });
 
   it.each(['name', 'email', 'password', 'confirmpassword'])(
     '"Register" is disabled while "%s" is empty, enabled with all four filled',
     async (empty) => {
-      const fixture = await open();
-      fill(fixture, { ...FILLED, [empty]: '' });
-      expect(submitButton(fixture).disabled).toBe(true);
-      typeInto(fixture, empty, ' ');
-      expect(submitButton(fixture).disabled).toBe(false);
+      const register = await openScreen(RegisterPage);
+      fill(register, { ...FILLED, [empty]: '' });
+      expect(submitButton(register.fixture).disabled).toBe(true);
+      typeInto(register.fixture, empty, ' ');
+      expect(submitButton(register.fixture).disabled).toBe(false);
     },
   );
 
@@ -57,23 +46,19 @@ describe('RegisterPage', () => {
   ])(
     'passwords "$password" and "$confirmpassword" differ: the alert, and nothing sent',
     async (pair) => {
-      const http = TestBed.inject(FakeHttpTransport);
-      const fixture = await open();
-      fill(fixture, { ...FILLED, ...pair });
-      submitForm(fixture);
-      await settle(40);
-      expect(TestBed.inject(FakeNativeDialogs).alerts).toEqual([
-        'Passwords must match. Try again.',
-      ]);
-      expect(actsSent(http)).toEqual([]);
-      expect(TestBed.inject(FakeLoadingOverlay).messages).toEqual([]);
-      expect(TestBed.inject(FakeAnalyticsClient).hits).toEqual(['view register']);
+      const register = await openScreen(RegisterPage);
+      fill(register, { ...FILLED, ...pair });
+      submitForm(register.fixture);
+      await register.settled();
+      expect(register.dialogs.alerts).toEqual(['Passwords must match. Try again.']);
+      expect(game.sent()).toEqual([]);
+      expect(register.overlay.messages).toEqual([]);
+      expect(register.analytics.hits).toEqual(['view register']);
     },
   );
 
   it('matching passwords register with the device values, name last, then return to Home', async () => {
-    const http = TestBed.inject(FakeHttpTransport);
-    answerActs(http, {
+    game.answer({
       register: {
         status: 'success',
         user: {
@@ -86,11 +71,11 @@ describe('RegisterPage', () => {
       },
       listparties: { party_list: [] },
     });
-    const fixture = await open();
-    fill(fixture, FILLED);
-    submitForm(fixture);
-    await settle(60);
-    const fields = http.requests[0].fields!;
+    const register = await openScreen(RegisterPage);
+    fill(register, FILLED);
+    submitForm(register.fixture);
+    await register.settled();
+    const fields = game.fieldsOf('register')!;
     expect(Object.keys(fields).slice(1)).toEqual(['act', 'em', 'pw', 'plat', 'mod', 'did', 'name']);
     expect(fields).toMatchObject({
       em: FILLED.email,
@@ -100,10 +85,12 @@ describe('RegisterPage', () => {
       did: 'fake-uuid-0001',
       name: 'Cy',
     });
-    expect(TestBed.inject(FakeAnalyticsClient).hits).toEqual([
+    expect(game.sent()).toEqual(['register', 'listparties']);
+    expect(register.app.yourParties).toEqual([]);
+    expect(register.analytics.hits).toEqual([
       'view register',
       'event login|registration successful|User PKey|52',
     ]);
-    expect(TestBed.inject(FakeNavController).moves).toEqual(['forward /home']);
+    expect(register.nav.moves).toEqual(['forward /home']);
   });
 });

@@ -2,6 +2,8 @@ import { Injectable, inject } from '@angular/core';
 
 import { SETTINGS } from '../settings';
 import { KorvelService } from './korvel.service';
+import { StateChanges } from './state-changes';
+import { UploadProgress } from './upload-progress';
 import { Camera, type CameraOptions } from './platform/camera';
 import { FileUpload } from './platform/file-upload';
 import {
@@ -33,6 +35,11 @@ import { SUGGESTIONS_STORAGE_KEY, builtInSuggestionCatalogue } from './suggestio
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- callers read fields of any shape
 export type Answer = Record<string, any>;
 
+/** A photo upload under way; `ended` settles with whether it succeeded, and never fails. */
+export interface StartedUpload {
+  ended: Promise<boolean>;
+}
+
 export interface SignInResult {
   resp: Answer;
   user?: User;
@@ -60,14 +67,64 @@ export class AppService {
   private readonly settings = inject(SETTINGS);
   private readonly camera = inject(Camera);
   private readonly fileUpload = inject(FileUpload);
+  private readonly stateChanges = inject(StateChanges);
 
   appKey: string = this.settings.appKey;
-  targetParty: Party = newParty();
-  targetChallenge: Challenge | undefined = newChallenge();
-  targetMember: Member | undefined = undefined;
-  targetSubmission: Submission = newSubmission();
-  yourParties: Party[] = [];
-  challengeSuggestionCategories: SuggestionCategory[] | undefined = undefined;
+  /** The photo uploads under way, for the progress bar. */
+  readonly uploadProgress = new UploadProgress();
+
+  // The selection: plain fields to every reader, but each assignment, from here or from a
+  // screen, tells the root view that the screens have something new to show.
+  private selection: Selection = {
+    targetParty: newParty(),
+    targetChallenge: newChallenge(),
+    targetMember: undefined,
+    targetSubmission: newSubmission(),
+    yourParties: [],
+    challengeSuggestionCategories: undefined,
+  };
+
+  get targetParty(): Party {
+    return this.selection.targetParty;
+  }
+  set targetParty(party: Party) {
+    this.select('targetParty', party);
+  }
+
+  get targetChallenge(): Challenge | undefined {
+    return this.selection.targetChallenge;
+  }
+  set targetChallenge(challenge: Challenge | undefined) {
+    this.select('targetChallenge', challenge);
+  }
+
+  get targetMember(): Member | undefined {
+    return this.selection.targetMember;
+  }
+  set targetMember(member: Member | undefined) {
+    this.select('targetMember', member);
+  }
+
+  get targetSubmission(): Submission {
+    return this.selection.targetSubmission;
+  }
+  set targetSubmission(submission: Submission) {
+    this.select('targetSubmission', submission);
+  }
+
+  get yourParties(): Party[] {
+    return this.selection.yourParties;
+  }
+  set yourParties(parties: Party[]) {
+    this.select('yourParties', parties);
+  }
+
+  get challengeSuggestionCategories(): SuggestionCategory[] | undefined {
+    return this.selection.challengeSuggestionCategories;
+  }
+  set challengeSuggestionCategories(categories: SuggestionCategory[] | undefined) {
+    this.select('challengeSuggestionCategories', categories);
+  }
 
   // Refreshes may overlap and their answers may come back in any order. Each answer is applied
   // only to the selection it was asked for, and never over the answer of a later request.
@@ -285,8 +342,11 @@ export class AppService {
     });
   }
 
-  /** Takes a photo and starts its upload; the upload reports its own end, on any screen. */
-  async addSubmission(): Promise<void> {
+  /**
+   * Takes a photo and starts its upload; the upload reports its own end, on any screen. Resolves
+   * once the upload has started (with its handle) or the camera gave no photo (undefined).
+   */
+  async addSubmission(): Promise<StartedUpload | undefined> {
     let fileUri: string;
     try {
       fileUri = await this.camera.takePicture(CAMERA_OPTIONS);
@@ -303,7 +363,7 @@ export class AppService {
         'User PKey',
         this.korvel.currentUser?.PKey,
       );
-      return;
+      return undefined;
     }
     const fields = uploadFields({
       key: this.appKey,
@@ -311,6 +371,7 @@ export class AppService {
       partypkey: this.targetParty.PKey,
       challengepkey: this.targetChallenge?.PKey,
     });
+    const progress = this.uploadProgress.start();
     let upload: Promise<unknown>;
     try {
       upload = this.fileUpload.upload({
@@ -320,15 +381,28 @@ export class AppService {
         fields,
         headers: {},
         chunkedMode: false,
+        onProgress: (sentBytes, totalBytes) => progress.report(sentBytes, totalBytes),
       });
     } catch (failure) {
       upload = Promise.reject(failure);
     }
     // Not waited for: the upload outlives this call and its screen.
-    upload.then(
-      () => void this.korvel.toast('Upload Successful', 2000),
-      (failure: unknown) => void this.korvel.alertBox('error' + JSON.stringify(failure)),
-    );
+    const ended = upload
+      .then(
+        () => {
+          void this.korvel.toast('Upload Successful', 2000);
+          return true;
+        },
+        (failure: unknown) => {
+          void this.korvel.alertBox('error' + JSON.stringify(failure));
+          return false;
+        },
+      )
+      .finally(() => {
+        progress.end();
+        this.stateChanges.changed();
+      });
+    return { ended };
   }
 
   async refreshChallengeSuggestions(): Promise<void> {
@@ -366,6 +440,11 @@ export class AppService {
     if (Array.isArray(categories)) this.challengeSuggestionCategories = categories;
   }
 
+  private select<K extends keyof Selection>(field: K, value: Selection[K]): void {
+    this.selection[field] = value;
+    this.stateChanges.changed();
+  }
+
   /** Sends one act with the application key and, where the act needs it, the user's token. */
   private send<A extends ActName>(act: A, values: OwnValues<A>): Promise<Answer> {
     const fields = requestFields(act, {
@@ -384,6 +463,16 @@ export class AppService {
     // Not waited for: the screen shows the fallback at its next redraw.
     this.loadStoredSuggestions().catch(() => undefined);
   }
+}
+
+/** What the screens are looking at. */
+interface Selection {
+  targetParty: Party;
+  targetChallenge: Challenge | undefined;
+  targetMember: Member | undefined;
+  targetSubmission: Submission;
+  yourParties: Party[];
+  challengeSuggestionCategories: SuggestionCategory[] | undefined;
 }
 
 /** Counts the requests of one kind of refresh, so a late answer never beats a newer one. */

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_NAME, SETTINGS } from '../settings';
+import { StateChanges } from './state-changes';
 import { AdBanner } from './platform/ad-banner';
 import { AlertBox } from './platform/alert-box';
 import { AnalyticsClient } from './platform/analytics-client';
@@ -131,12 +132,22 @@ export class KorvelService {
   private readonly shareSheet = inject(ShareSheet);
   private readonly backButton = inject(BackButton);
   private readonly settings = inject(SETTINGS, { optional: true });
+  private readonly stateChanges = inject(StateChanges);
 
   appName = '';
   version = '';
   universalAppStoreLink = '';
   baseUrl = '';
-  currentUser: User | undefined;
+  private signedIn: User | undefined;
+
+  get currentUser(): User | undefined {
+    return this.signedIn;
+  }
+
+  set currentUser(user: User | undefined) {
+    this.signedIn = user;
+    this.stateChanges.changed();
+  }
 
   private deviceDescription: Promise<DeviceDescription> | undefined;
   /** Hits wait here until the tracker exists, so they reach the client in call order. */
@@ -207,7 +218,7 @@ export class KorvelService {
       ...(fields === undefined ? {} : { fields }),
     };
     try {
-      return await this.http.send(request);
+      return await this.watch(this.http.send(request));
     } catch (failure) {
       throw this.extractError(failure);
     }
@@ -232,7 +243,7 @@ export class KorvelService {
 
   async retrieveFromStorage(key: string): Promise<string | undefined> {
     try {
-      return (await this.store.get(key)) ?? undefined;
+      return (await this.watch(this.store.get(key))) ?? undefined;
     } catch (failure) {
       throw this.extractError(failure);
     }
@@ -271,7 +282,7 @@ export class KorvelService {
 
   async alert(message: string): Promise<void> {
     try {
-      await this.dialogs.alert(message);
+      await this.watch(this.dialogs.alert(message));
     } catch {
       ignore();
     }
@@ -280,7 +291,7 @@ export class KorvelService {
   /** The 1-based position of the pressed button; 0 when dismissed or when the dialog failed. */
   async confirm(message: string, title: string, buttonLabels: string[]): Promise<number> {
     try {
-      return await this.dialogs.confirm(message, title, buttonLabels);
+      return await this.watch(this.dialogs.confirm(message, title, buttonLabels));
     } catch {
       return 0;
     }
@@ -293,7 +304,7 @@ export class KorvelService {
     defaultText?: string,
   ): Promise<PromptResult> {
     try {
-      return await this.dialogs.prompt(message, title, buttonLabels, defaultText);
+      return await this.watch(this.dialogs.prompt(message, title, buttonLabels, defaultText));
     } catch {
       return { buttonIndex: 0, input1: '' };
     }
@@ -309,7 +320,7 @@ export class KorvelService {
 
   async toast(message: string, durationMs: number): Promise<void> {
     try {
-      await this.toaster.show(message, durationMs);
+      await this.watch(this.toaster.show(message, durationMs));
     } catch {
       ignore();
     }
@@ -317,7 +328,7 @@ export class KorvelService {
 
   async alertBox(message: string): Promise<void> {
     try {
-      await this.plainAlertBox.show(message);
+      await this.watch(this.plainAlertBox.show(message));
     } catch {
       ignore();
     }
@@ -346,6 +357,7 @@ export class KorvelService {
     } catch {
       ignore();
     }
+    this.stateChanges.changed();
   }
 
   // --- Links, animation and the device ---
@@ -375,7 +387,7 @@ export class KorvelService {
 
   /** The description is read once per run; a failed read is tried again on the next call. */
   Device(): Promise<DeviceDescription> {
-    this.deviceDescription ??= this.deviceInfo.describe().catch((failure: unknown) => {
+    this.deviceDescription ??= this.watch(this.deviceInfo.describe()).catch((failure: unknown) => {
       this.deviceDescription = undefined;
       throw this.extractError(failure);
     });
@@ -397,10 +409,10 @@ export class KorvelService {
   // --- Facebook ---
 
   async facebookLogin(permissions: string[], fields: string): Promise<FacebookSignInResult> {
-    const response = await this.facebook.login(permissions);
+    const response = await this.watch(this.facebook.login(permissions));
     if (response.status !== 'connected') return { status: response.status, res: response };
     const token = response.authResponse?.accessToken;
-    const user = await this.facebook.graph(`/me?fields=${fields}`, []);
+    const user = await this.watch(this.facebook.graph(`/me?fields=${fields}`, []));
     return { status: 'success', user, token };
   }
 
@@ -475,7 +487,7 @@ export class KorvelService {
   // --- The shell's facilities ---
 
   platformReady(): Promise<void> {
-    return this.deviceInfo.ready();
+    return this.watch(this.deviceInfo.ready());
   }
 
   hideSplashScreen(): void {
@@ -485,12 +497,12 @@ export class KorvelService {
   /** Colours the status bar and puts the screens below it; a browser has no status bar to style. */
   async styleStatusBar(color: string): Promise<void> {
     try {
-      await this.statusBar.setBackgroundColor(color);
+      await this.watch(this.statusBar.setBackgroundColor(color));
     } catch {
       ignore();
     }
     try {
-      await this.statusBar.setOverlaysWebView(false);
+      await this.watch(this.statusBar.setOverlaysWebView(false));
     } catch {
       ignore();
     }
@@ -498,7 +510,7 @@ export class KorvelService {
 
   async prepareAdBanner(adUnitId: string): Promise<void> {
     this.adBanner.configure({ adUnitId, isTesting: false, autoShow: false });
-    await this.adBanner.prepare();
+    await this.watch(this.adBanner.prepare());
   }
 
   showAdBanner(): void {
@@ -514,16 +526,28 @@ export class KorvelService {
   }
 
   onHardwareBack(handler: () => void): () => void {
-    return this.backButton.override(handler);
+    // The press comes from the platform, outside any template event: report what it changed.
+    return this.backButton.override(() => {
+      try {
+        handler();
+      } finally {
+        this.stateChanges.changed();
+      }
+    });
   }
 
   /** Starts an operation nobody waits for; its failure, sudden or later, is dropped. */
   private startWithoutWaiting(start: () => Promise<unknown>): void {
     try {
-      start().catch(ignore);
+      this.watch(start()).catch(ignore);
     } catch {
       ignore();
     }
+  }
+
+  /** The facility's own outcome, unchanged; its settling may have changed what a screen shows. */
+  private watch<T>(operation: Promise<T>): Promise<T> {
+    return operation.finally(() => this.stateChanges.changed());
   }
 
   private quietly(action: () => void): void {

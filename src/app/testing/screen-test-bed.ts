@@ -2,15 +2,21 @@ import { Injectable, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular';
-import { HttpRequest } from '../../services/platform/http-transport';
-import { FakeHttpTransport } from '../../services/platform/testing/fake-http-transport';
-import { providePlatformFakes } from '../../services/platform/testing/provide-platform-fakes';
-import { Settings, SETTINGS } from '../../settings';
+import { providePlatformFakes } from '../services/platform/testing/provide-platform-fakes';
+import { Settings, SETTINGS } from '../settings';
+import { FakeGameService } from './fake-game-service';
 
-/** Records where a screen sent the user, instead of moving Ionic's outlet. */
+/**
+ * Records where a screen sent the user, instead of moving Ionic's outlet: "forward /party",
+ * "back /home", "back" (one step back), "root /home" (which no screen may use).
+ */
 @Injectable()
 export class FakeNavController {
   readonly moves: string[] = [];
+
+  back(): void {
+    this.moves.push('back');
+  }
 
   async navigateForward(url: string): Promise<boolean> {
     this.moves.push(`forward ${url}`);
@@ -41,7 +47,10 @@ export const TEST_SETTINGS: Settings = {
   debugAccount: null,
 };
 
-/** The TestBed of a screen: Ionic, an empty router, every platform fake, the test settings. */
+/**
+ * The TestBed of a screen: Ionic, an empty router, every platform fake, the strict fake game
+ * service, the navigation fake and the test settings (overridden by `settings`).
+ */
 export function configureScreenTestBed(
   settings: Partial<Settings> = {},
   extra: Provider[] = [],
@@ -51,27 +60,11 @@ export function configureScreenTestBed(
       provideIonicAngular({}),
       provideRouter([]),
       providePlatformFakes(),
+      FakeGameService,
       FakeNavController,
       { provide: NavController, useExisting: FakeNavController },
       { provide: SETTINGS, useValue: { ...TEST_SETTINGS, ...settings } },
       ...extra,
     ],
   });
-}
-
-export type ActAnswers = Record<string, unknown | ((request: HttpRequest) => unknown)>;
-
-/** Answers the service's acts by name, as JSON; an act without an answer fails the request. */
-export function answerActs(http: FakeHttpTransport, answers: ActAnswers): void {
-  http.handler = (request) => {
-    const act = request.fields?.['act'] ?? '';
-    if (!(act in answers)) throw { message: `no answer for act ${act}` };
-    const answer = answers[act];
-    return JSON.stringify(typeof answer === 'function' ? answer(request) : answer);
-  };
-}
-
-/** The acts sent so far, in order. */
-export function actsSent(http: FakeHttpTransport): string[] {
-  return http.requests.map((request) => request.fields?.['act'] ?? '?');
 }

@@ -43,7 +43,8 @@ export async function buildApp(
     logger: options.logger ?? false,
     bodyLimit: FORM_BODY_LIMIT,
     // Fastify's request log names method and URL only; bodies carry passwords and tokens.
-    trustProxy: false,
+    // Behind a proxy, the throttles and the rate limit must see the player's address, not its.
+    trustProxy: settings.trustProxy,
   });
   const storage = options.storage ?? openStorage(settings);
   app.addHook('onClose', async () => storage.close());

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { isStorageEngine, STORAGE_ENGINES, type StorageEngine } from './storage/engines.ts';
 
@@ -8,6 +9,13 @@ import { isStorageEngine, STORAGE_ENGINES, type StorageEngine } from './storage/
  * address players open are loopback, so no proxy in front can hand it to the internet.
  */
 export type DebugAccountMode = 'auto' | 'on' | 'off';
+
+/**
+ * Which peers may tell the player's address in `X-Forwarded-For`, in Fastify's forms: every peer
+ * (`true`, for a service only the proxy can reach) or the proxies' addresses and ranges. Fastify 5
+ * trusts nobody for a bare hop count, since it cannot check the nearest peer, so none is taken.
+ */
+export type TrustProxy = boolean | string[];
 
 export interface Settings {
   port: number;
@@ -30,6 +38,7 @@ export interface Settings {
   debugAccount: DebugAccountMode;
   /** Requests per minute and client address; 0 turns the limit off (benchmarks). */
   rateLimitPerMinute: number;
+  trustProxy: TrustProxy;
 }
 
 /** The origins Capacitor's Android and iOS shells load the app from. */
@@ -58,6 +67,7 @@ const SOURCES = {
   facebookGraphUrl: 'ZANFIRO_FACEBOOK_GRAPH_URL',
   debugAccount: 'ZANFIRO_DEBUG_ACCOUNT',
   rateLimitPerMinute: 'ZANFIRO_RATE_LIMIT',
+  trustProxy: 'ZANFIRO_TRUST_PROXY',
 } as const satisfies Record<keyof Settings, string>;
 
 export class SettingsError extends Error {}
@@ -109,6 +119,28 @@ function list(name: keyof Settings, value: unknown): string[] | undefined {
       .filter(Boolean);
   if (Array.isArray(value) && value.every((item) => typeof item === 'string')) return value;
   throw new SettingsError(`The setting ${name} must be a list of texts.`);
+}
+
+/** The names Fastify knows for address ranges, besides addresses and CIDR ranges. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(item: string): boolean {
+  if (PROXY_RANGE_NAMES.has(item)) return true;
+  const [address = '', bits, ...rest] = item.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxyOf(value: unknown): TrustProxy {
+  if (value === undefined || value === '' || value === 'false' || value === false) return false;
+  if (value === 'true' || value === true) return true;
+  const proxies = typeof value === 'number' ? undefined : list('trustProxy', value);
+  if (proxies && proxies.length > 0 && proxies.every(isProxyAddress)) return proxies;
+  throw new SettingsError(
+    'The setting trustProxy must be true, false, or a list of proxy addresses (such as 127.0.0.1).',
+  );
 }
 
 function absoluteUrl(name: keyof Settings, value: string): string {
@@ -204,6 +236,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     ),
     debugAccount,
     rateLimitPerMinute: integer('rateLimitPerMinute', raw.rateLimitPerMinute, 600, 0, 1_000_000),
+    trustProxy: trustProxyOf(raw.trustProxy),
   };
 }
 

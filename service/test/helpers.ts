@@ -75,6 +75,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     // The debug account seeds photos; only the tests about it turn it on.
     debugAccount: 'off',
     rateLimitPerMinute: 10_000,
+    trustProxy: false,
     ...overrides,
   };
 }

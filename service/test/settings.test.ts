@@ -63,6 +63,10 @@ test('bad settings stop the start with a clear message', async (t) => {
     [{ ZANFIRO_PUBLIC_URL: 'ftp://x' }, /publicUrl must be an http or https address/],
     [{ ZANFIRO_DEBUG_ACCOUNT: 'maybe' }, /debugAccount must be/],
     [{ ZANFIRO_STORAGE_ENGINE: 'oracle' }, /storageEngine must be one of "sqlite"/],
+    [{ ZANFIRO_TRUST_PROXY: 'yes' }, /trustProxy must be/],
+    [{ ZANFIRO_TRUST_PROXY: '2' }, /trustProxy must be/],
+    [{ ZANFIRO_TRUST_PROXY: '10.0.0.1, 10.0.0.300' }, /trustProxy must be/],
+    [{ ZANFIRO_TRUST_PROXY: '10.0.0.0/33' }, /trustProxy must be/],
     [{ ZANFIRO_CONFIG: 'missing.json' }, /does not exist/],
   ];
   for (const [env, message] of cases)
@@ -72,4 +76,21 @@ test('bad settings stop the start with a clear message', async (t) => {
     );
   await writeFile(join(cwd, 'data', 'settings.json'), '{"prot": 1}');
   assert.throws(() => loadSettings({}, cwd), /unknown setting "prot"/);
+});
+
+test("trustProxy takes Fastify's forms: a flag, or proxy addresses and ranges", async (t) => {
+  const cwd = await tempDir(t);
+  const cases: Array<[string | undefined, unknown]> = [
+    [undefined, false],
+    ['false', false],
+    ['true', true],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, ::1, fd00::/8, loopback', ['10.0.0.0/8', '::1', 'fd00::/8', 'loopback']],
+  ];
+  for (const [value, expected] of cases) {
+    const env = value === undefined ? {} : { ZANFIRO_TRUST_PROXY: value };
+    assert.deepEqual(loadSettings(env, cwd).trustProxy, expected, String(value));
+  }
+  await writeFile(join(cwd, 'data', 'settings.json'), '{"trustProxy": ["192.0.2.7"]}');
+  assert.deepEqual(loadSettings({}, cwd).trustProxy, ['192.0.2.7']);
 });

@@ -21,10 +21,11 @@ import {
   NavController,
   RefresherCustomEvent,
 } from '@ionic/angular';
-import { AppService, Answer } from '../services/app.service';
+import { AppService } from '../services/app.service';
 import { FacebookSignInResult, KorvelService } from '../services/korvel.service';
 import { Party, User } from '../services/records';
 import { SETTINGS } from '../settings';
+import { PartyEntryFlows, PartyEntryOptions } from '../shared/party-entry';
 import { NO_DEBUG_ACCOUNT_MESSAGE, hasText } from './home-texts';
 
 /** The first screen and the hub: finishes the start-up, signs users in, lists their parties. */
@@ -52,6 +53,11 @@ export class HomePage implements OnInit {
   readonly app = inject(AppService);
   private readonly nav = inject(NavController);
   private readonly settings = inject(SETTINGS);
+  private readonly partyEntry = inject(PartyEntryFlows);
+  private readonly entryOptions: PartyEntryOptions = {
+    trackEvents: true,
+    open: (party) => this.viewParty(party),
+  };
 
   @ViewChild('logo', { static: true }) private logo!: ElementRef<HTMLElement>;
 
@@ -171,42 +177,12 @@ export class HomePage implements OnInit {
     });
   }
 
-  async addNewParty(): Promise<void> {
-    const { buttonIndex, input1 } = await this.korvel.prompt(
-      'Start a new party and invite your friends. What would you like to call your new zanfiro?',
-      'New Party',
-    );
-    if (buttonIndex !== 1) return;
-    let answer: Answer;
-    try {
-      answer = await this.app.createParty(input1);
-    } catch {
-      return; // no overlay here: the offline toast is the only notice
-    }
-    this.app.yourParties = answer['party_list'];
-    this.korvel.trackEvent('parties', 'party created', 'Party PKey', answer['PKey']);
-    if (answer['new_party']) await this.viewParty(answer['new_party']);
+  addNewParty(): Promise<void> {
+    return this.partyEntry.startNewParty(this.entryOptions);
   }
 
-  async joinExistingParty(): Promise<void> {
-    const { buttonIndex, input1 } = await this.korvel.prompt(
-      'Enter the passcode the organizer shared with you:',
-      'Join An Existing Party',
-    );
-    if (buttonIndex !== 1) return;
-    let answer: Answer;
-    try {
-      answer = await this.app.joinParty(input1);
-    } catch {
-      return;
-    }
-    if (answer['status'] === 'success') {
-      this.app.yourParties = answer['party_list'];
-      this.korvel.trackEvent('parties', 'party joined', 'Party PKey', answer['PKey']);
-      await this.viewParty(answer['party']);
-    } else {
-      void this.korvel.alert(String(answer['message']));
-    }
+  joinExistingParty(): Promise<void> {
+    return this.partyEntry.joinExistingParty(this.entryOptions);
   }
 
   goToTutorial(): void {

@@ -174,6 +174,125 @@ describe('HomePage', () => {
     });
   });
 
+  describe('parties', () => {
+    const CONNECTION_ISSUE =
+      'There was an issue connecting to the server. Check your data connection and try again.';
+    const ROOFTOP = { PKey: 20, PartyName: 'ROOFTOP' };
+    const VIEW_ROOFTOP = { status: 'success', details: ROOFTOP, members: [], challenges: [] };
+
+    it.each([
+      { name: 'loaded', answer: VIEW_ROOFTOP, moves: ['forward /party'], alerts: [] },
+      {
+        name: 'answered without details',
+        answer: { status: 'error', msg: 'no' },
+        moves: [],
+        alerts: [CONNECTION_ISSUE],
+      },
+      { name: 'not reached', answer: undefined, moves: [], alerts: [CONNECTION_ISSUE] },
+    ])('a party row opens the party under the overlay when it was $name', async (row) => {
+      signedInWith(TWO_PARTIES);
+      if (row.answer) game.answer({ viewparty: row.answer });
+      else game.fail('viewparty');
+      const home = await launch();
+      await home.tap('AUNT MAY TURNS 60');
+      expect(game.fieldsOf('viewparty')).toMatchObject({ partypkey: '15' });
+      expect(home.nav.moves).toEqual(row.moves);
+      expect(home.dialogs.alerts).toEqual(row.alerts);
+      expect(home.journal.entries.filter((entry) => entry.startsWith('overlay'))).toEqual([
+        'overlay create Loading...',
+        'overlay present',
+        'overlay dismiss',
+      ]);
+      // A failed load leaves the party shown before under its own key.
+      expect(home.app.targetParty.PKey).toBe(row.moves.length > 0 ? 20 : undefined);
+    });
+
+    it.each([
+      {
+        row: 'Start A New Party',
+        answers: {
+          createparty: {
+            status: 'success',
+            PKey: 20,
+            party_list: [...TWO_PARTIES, ROOFTOP],
+            new_party: ROOFTOP,
+          },
+        },
+        event: 'event parties|party created|Party PKey|20',
+      },
+      {
+        row: 'Join Existing Party',
+        answers: {
+          joinparty: {
+            status: 'success',
+            PKey: 20,
+            party_list: [...TWO_PARTIES, ROOFTOP],
+            party: ROOFTOP,
+          },
+        },
+        event: 'event parties|party joined|Party PKey|20',
+      },
+    ])(
+      '"$row" lists the party, records it and opens it on "/party"',
+      async ({ row, answers, event }) => {
+        signedInWith(TWO_PARTIES);
+        game.answer({ ...answers, viewparty: VIEW_ROOFTOP });
+        const home = await launch();
+        home.dialogs.answerPrompt(1, 'rooftop');
+        await home.tap(row);
+        expect(rows(home)).toEqual([
+          'YOUR PARTIES:',
+          'BEACH NIGHT',
+          'AUNT MAY TURNS 60',
+          'ROOFTOP',
+          ...ACTION_ROWS,
+        ]);
+        expect(home.analytics.hits.at(-1)).toBe(event);
+        expect(game.fieldsOf('viewparty')).toMatchObject({ partypkey: '20' });
+        expect(home.nav.moves).toEqual(['forward /party']);
+      },
+    );
+
+    describe('pull-to-refresh', () => {
+      async function pull(home: OpenScreen<HomePage>): Promise<ReturnType<typeof vi.fn>> {
+        const refresher = home.element.querySelector('ion-refresher') as HTMLElement & {
+          complete: () => Promise<void>;
+        };
+        const complete = vi.fn(async () => undefined);
+        refresher.complete = complete;
+        refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }));
+        await home.settled();
+        return complete;
+      }
+
+      it('fetches the list again and shows it, without storing it', async () => {
+        signedInWith(TWO_PARTIES);
+        const home = await launch();
+        game.answer({ listparties: { party_list: [TWO_PARTIES[1]] } });
+        const complete = await pull(home);
+        expect(rows(home)).toEqual(['YOUR PARTIES:', 'AUNT MAY TURNS 60', ...ACTION_ROWS]);
+        expect(home.store.entries.get('yourParties')).toBe(JSON.stringify(TWO_PARTIES));
+        expect(complete).toHaveBeenCalledOnce();
+      });
+
+      it('a failed fetch keeps the list; signed out, nothing is sent; the indicator ends either way', async () => {
+        signedInWith(TWO_PARTIES);
+        const home = await launch();
+        game.fail('listparties');
+        expect(await pull(home)).toHaveBeenCalledOnce();
+        expect(rows(home).slice(0, 3)).toEqual([
+          'YOUR PARTIES:',
+          'BEACH NIGHT',
+          'AUNT MAY TURNS 60',
+        ]);
+        home.korvel.clearUser();
+        const sent = game.sent().length;
+        expect(await pull(home)).toHaveBeenCalledOnce();
+        expect(game.sent().length).toBe(sent);
+      });
+    });
+  });
+
   describe('"Login with Facebook" in a browser', () => {
     it('without a debug account says so and signs nobody in', async () => {
       const home = await launch();

@@ -172,8 +172,10 @@ export class HomePage implements OnInit {
 
   async viewParty(party: Party): Promise<void> {
     await this.korvel.showLoading('Loading...', async () => {
-      await this.app.loadParty(party.PKey as NonNullable<Party['PKey']>);
-      await this.nav.navigateForward('/party');
+      // After a failed load Home stays: its alert has said what went wrong.
+      if (await this.app.loadParty(party.PKey as NonNullable<Party['PKey']>)) {
+        await this.nav.navigateForward('/party');
+      }
     });
   }
 

@@ -275,7 +275,7 @@ describe('AppService', () => {
     it('takes the details as the party, joins its lists and stores it with every field', async () => {
       const { app, http, store } = setUp();
       http.replyJson(viewAnswer);
-      await app.loadParty(12);
+      expect(await app.loadParty(12)).toBe(true);
       const expected = {
         ...viewAnswer.details,
         Members: viewAnswer.members,
@@ -303,15 +303,20 @@ describe('AppService', () => {
       ['HTTP 500', (http) => http.fail({ message: 'Internal Server Error', status: 500 })],
       ['a body that is not JSON', (http) => http.reply('<html>')],
     ];
-    it.each(failures)('%s: the alert, and the old fields under the new key', async (_, answer) => {
+    it.each(failures)('%s: the alert, and the shown party keeps its own key', async (_, answer) => {
       const { app, http, dialogs, store } = setUp();
       const previous: Party = { PKey: 12, PartyName: 'Night Out' };
       app.targetParty = previous;
       answer(http);
-      await app.loadParty(15);
+      expect(await app.loadParty(15)).toBe(false);
+      expect(http.lastRequest?.fields?.['partypkey']).toBe('15');
       expect(dialogs.alerts).toEqual([CONNECTION_ISSUE]);
       expect(app.targetParty).toBe(previous);
-      expect(previous).toEqual({ PKey: 15, PartyName: 'Night Out' });
+      expect(previous).toEqual({ PKey: 12, PartyName: 'Night Out' });
+      // The next request names the party still shown, not the one that failed to load.
+      http.replyJson({ status: 'success' });
+      await app.editParty('Night Out', false);
+      expect(http.lastRequest?.fields?.['partypkey']).toBe('12');
       await settle();
       expect(store.entries.size).toBe(0);
     });
@@ -411,6 +416,21 @@ describe('AppService', () => {
       expect(app.targetParty).toEqual({ PKey: 15, PartyName: 'FIFTEEN' });
       expect([...store.entries.keys()]).toEqual(['party_15']);
       expect(dialogs.alerts).toEqual([]);
+    });
+
+    it('a load that fails after a newer load started leaves the newer key in place', async () => {
+      const { app, http } = setUp();
+      app.targetParty = { PKey: 12 };
+      const first = http.hold();
+      const second = http.hold();
+      const firstDone = app.loadParty(15);
+      const secondDone = app.loadParty(18);
+      first.reject({ message: 'offline' });
+      expect(await firstDone).toBe(false);
+      expect(app.targetParty.PKey).toBe(18);
+      second.resolve(JSON.stringify(party('EIGHTEEN', 18)));
+      expect(await secondDone).toBe(true);
+      expect(app.targetParty).toEqual({ PKey: 18, PartyName: 'EIGHTEEN' });
     });
 
     it('photos of a challenge left meanwhile are not attached to the next one', async () => {

@@ -142,12 +142,26 @@ export class AppService {
     return this.send('listparties', {});
   }
 
-  async loadParty(key: Key): Promise<void> {
-    this.targetParty.PKey = key;
-    await this.refreshParty();
+  /**
+   * Loads the party with `key` into `targetParty`; resolves to whether it was loaded. When it was
+   * not, the record shown keeps its own key, so later requests cannot name the other party.
+   */
+  async loadParty(key: Key): Promise<boolean> {
+    const shown = this.targetParty;
+    const shownKey = shown.PKey;
+    shown.PKey = key;
+    const loaded = await this.fetchTargetParty();
+    // A newer load may have taken the record meanwhile: then its key stays.
+    if (!loaded && this.targetParty === shown && sameKey(shown.PKey, key)) shown.PKey = shownKey;
+    return loaded;
   }
 
   async refreshParty(): Promise<void> {
+    await this.fetchTargetParty();
+  }
+
+  /** Whether this answer replaced `targetParty`; a failure is reported unless a newer request took over. */
+  private async fetchTargetParty(): Promise<boolean> {
     const requestedKey = this.targetParty.PKey;
     const request = this.partyRefreshes.start();
     const stillWanted = () =>
@@ -157,13 +171,13 @@ export class AppService {
       answer = await this.send('viewparty', { partypkey: requestedKey });
     } catch {
       if (stillWanted()) this.alertConnectionIssue();
-      return;
+      return false;
     }
-    if (!stillWanted()) return;
+    if (!stillWanted()) return false;
     const details = recordIn(answer, 'details');
     if (!details) {
       this.alertConnectionIssue();
-      return;
+      return false;
     }
     const party = details as Party;
     party.Members = answer['members'];
@@ -171,6 +185,7 @@ export class AppService {
     this.targetParty = party;
     this.partyRefreshes.applied(request);
     this.korvel.saveToStorage('party_' + String(party.PKey), JSON.stringify(party));
+    return true;
   }
 
   deleteParty(): Promise<Answer> {

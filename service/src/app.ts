@@ -17,6 +17,7 @@ import { installWeb } from './http/web.ts';
 import { ensureDebugAccount } from './debug-account/account.ts';
 import { seedDemoParty } from './debug-account/demo-party.ts';
 import { DEFAULT_PHOTO_LIMITS } from './photos/process.ts';
+import { photoQueueSize, WorkQueue } from './photos/queue.ts';
 import { PhotoStore } from './photos/store.ts';
 import { debugAccountEnabled, type Settings } from './settings.ts';
 import { openStorage } from './storage/engines.ts';
@@ -74,6 +75,7 @@ async function assemble(
     settings,
     storage,
     photos,
+    photoQueue: new WorkQueue(photoQueueSize()),
     catalogue: loadCatalogue(),
     signInFailures: new FailureThrottle(LIMITS.failedSignInsPerAccountAndAddress, window),
     signInFailuresByAddress: new FailureThrottle(LIMITS.failedSignInsPerAddress, window),

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
 import sharp from 'sharp';
 import { DEFAULT_PHOTO_LIMITS, PhotoRejected, processPhoto } from '../src/photos/process.ts';
+import { WorkQueue } from '../src/photos/queue.ts';
 import { PhotoStore } from '../src/photos/store.ts';
 import { CAMERA_MAKE, noisyJpeg, nonImages, phoneJpeg, pixelBombPng } from './fixtures/images.ts';
 
@@ -193,4 +194,28 @@ test('sweep with a minimum age spares files written just now', async (t) => {
   assert.equal(await store.sweep(new Set(), 60_000), 1);
   assert.ok(existsSync(store.filePath(fresh)!));
   assert.ok(!existsSync(store.filePath(old)!));
+});
+
+test('the photo queue runs at most its limit at once, the rest in the order they came', async () => {
+  for (const limit of [1, 2, 3]) {
+    const queue = new WorkQueue(limit);
+    let running = 0;
+    let most = 0;
+    const started: number[] = [];
+    const jobs = Array.from({ length: 7 }, (_, i) =>
+      queue.run(async () => {
+        started.push(i);
+        most = Math.max(most, ++running);
+        await new Promise((done) => setTimeout(done, 5));
+        running--;
+        if (i === 3) throw new Error('one job fails');
+        return i;
+      }),
+    );
+    const results = await Promise.allSettled(jobs);
+    assert.equal(most, limit, `limit ${limit}`);
+    assert.deepEqual(started, [0, 1, 2, 3, 4, 5, 6], 'first come, first served');
+    assert.equal(results[3]?.status, 'rejected', 'a failure frees its place too');
+    assert.deepEqual(results.filter((r) => r.status === 'fulfilled').length, 6);
+  }
 });

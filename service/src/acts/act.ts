@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { FacebookVerdict } from '../facebook/verify.ts';
+import type { WorkQueue } from '../photos/queue.ts';
 import type { PhotoStore } from '../photos/store.ts';
 import type { Settings } from '../settings.ts';
 import type { Storage, UserRow } from '../storage/storage.ts';
@@ -39,6 +40,8 @@ export interface Services {
   settings: Settings;
   storage: Storage;
   photos: PhotoStore;
+  /** Decodes photos a few at a time, so a burst of large ones cannot take all the memory. */
+  photoQueue: WorkQueue;
   catalogue: readonly SuggestionCategory[];
   /** Failed sign-ins, keyed by account and address, and by address alone. */
   signInFailures: FailureThrottle;
@@ -54,7 +57,8 @@ export interface Call {
   services: Services;
   fields: Fields;
   address: string;
-  file: Buffer | undefined;
+  /** The path of the uploaded photo, received into a temporary file. */
+  upload: string | undefined;
 }
 
 export interface SignedInCall extends Call {

@@ -26,10 +26,10 @@ const addsubmission: Act = {
   acceptsFile: true,
   async run(call) {
     const challenge = await uploadRefusal(async () => challengeOf(call, await partyOfMember(call)));
-    if (!call.file) throw new Refusal(TEXTS.noPhoto, 400);
-    const file = call.file;
-    const jpeg = await uploadRefusal(() => processPhoto(file));
-    const { photos, storage } = call.services;
+    const { upload } = call;
+    if (!upload) throw new Refusal(TEXTS.noPhoto, 400);
+    const { photos, photoQueue, storage } = call.services;
+    const jpeg = await uploadRefusal(() => photoQueue.run(() => processPhoto(upload)));
     // File first, row second: a crash in between leaves an orphan file, never a row without one.
     const fileUrl = await photos.save(jpeg);
     let result;

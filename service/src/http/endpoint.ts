@@ -1,7 +1,14 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashToken, TOKEN_PATTERN } from '../accounts/tokens.ts';
-import { Malformed, Refusal, refusalAnswer, type Answer, type Services } from '../acts/act.ts';
+import {
+  Malformed,
+  Refusal,
+  refusalAnswer,
+  type Act,
+  type Answer,
+  type Services,
+} from '../acts/act.ts';
 import { Fields, type RawFields } from '../acts/fields.ts';
 import { ACTS } from '../acts/index.ts';
 import { partyList } from '../acts/parties.ts';
@@ -11,9 +18,18 @@ import type { UserRow } from '../storage/storage.ts';
 export const ENDPOINT = '/zanfiro/zanfiro.php';
 const FILE_FIELD = 'submissionFile';
 
+/** A request that may run: the right key, a known act and, where it needs one, its caller. */
+interface Admitted {
+  act: Act;
+  user: UserRow | undefined;
+}
+
 interface Body {
   raw: RawFields;
-  file: Buffer | undefined;
+  /** The uploaded photo, received into a temporary file. */
+  upload: string | undefined;
+  /** Set when the fields before the photo already decided the request. */
+  admitted: Admitted | undefined;
 }
 
 function setField(raw: RawFields, name: string, value: unknown): void {
@@ -22,40 +38,6 @@ function setField(raw: RawFields, name: string, value: unknown): void {
     throw new Malformed(`The field "${name}" must be given once, as text.`);
   }
   raw[name] = value;
-}
-
-/** Reads the fields of a form or of the photo upload, whichever order its parts come in. */
-async function readBody(request: FastifyRequest): Promise<Body> {
-  const raw: RawFields = Object.create(null) as RawFields;
-  if (!request.isMultipart()) {
-    const body = request.body;
-    if (typeof body !== 'object' || body === null)
-      throw new Malformed('Send the request as a form.');
-    for (const [name, value] of Object.entries(body)) setField(raw, name, value);
-    return { raw, file: undefined };
-  }
-  let file: Buffer | undefined;
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== FILE_FIELD || file) {
-          part.file.resume();
-          throw new Malformed(`Send one photo, as the part "${FILE_FIELD}".`);
-        }
-        file = await part.toBuffer();
-      } else {
-        if (part.valueTruncated || part.fieldnameTruncated) {
-          throw new Malformed(`The field "${part.fieldname}" is too long.`);
-        }
-        setField(raw, part.fieldname, part.value);
-      }
-    }
-  } catch (error) {
-    // The plugin's limit errors carry their own 4xx; a body busboy cannot parse does not.
-    if (error instanceof Refusal || (error as { statusCode?: number }).statusCode) throw error;
-    throw new Malformed('The upload could not be read.');
-  }
-  return { raw, file };
 }
 
 function sameText(given: string, expected: string): boolean {
@@ -75,33 +57,110 @@ async function caller(services: Services, fields: Fields): Promise<UserRow> {
   return user;
 }
 
+/** The key, then the act, then the caller: everything checked before an act runs. */
+async function admit(services: Services, fields: Fields): Promise<Admitted> {
+  if (!sameText(fields.text('key'), services.settings.appKey)) {
+    throw new Refusal(TEXTS.wrongAppKey, 403);
+  }
+  const act = ACTS.get(fields.has('act') ? fields.text('act') : '');
+  if (!act) throw new Malformed(TEXTS.unknownAct);
+  return { act, user: act.signedIn ? await caller(services, fields) : undefined };
+}
+
+function takesFile(act: Act): boolean {
+  return act.signedIn && act.acceptsFile === true;
+}
+
+/**
+ * Reads the photo upload part by part. The app sends `key`, `act` and `tok` before the photo, so
+ * a request they refuse is refused before a byte of the photo is kept; the rest of the body is
+ * read and dropped. An accepted photo goes to a temporary file, never whole into memory.
+ */
+async function readUpload(request: FastifyRequest, services: Services): Promise<Body> {
+  const raw: RawFields = Object.create(null) as RawFields;
+  let upload: string | undefined;
+  let admitted: Admitted | undefined;
+  let refusal: Refusal | undefined;
+  const refuse = (error: unknown) => {
+    if (!(error instanceof Refusal)) throw error;
+    refusal ??= error;
+  };
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') {
+        if (refusal) continue;
+        if (part.valueTruncated || part.fieldnameTruncated) {
+          refuse(new Malformed(`The field "${part.fieldname}" is too long.`));
+        } else setField(raw, part.fieldname, part.value);
+        continue;
+      }
+      if (!refusal && (part.fieldname !== FILE_FIELD || upload)) {
+        refuse(new Malformed(`Send one photo, as the part "${FILE_FIELD}".`));
+      }
+      const fields = new Fields(raw);
+      const wrongKey = fields.has('key') && !sameText(raw['key'] ?? '', services.settings.appKey);
+      if (!refusal && (wrongKey || ['key', 'act', 'tok'].every((name) => fields.has(name)))) {
+        try {
+          admitted = await admit(services, fields);
+          if (!takesFile(admitted.act)) refuse(new Malformed('This act takes no file.'));
+        } catch (error) {
+          refuse(error);
+        }
+      }
+      if (refusal) {
+        part.file.resume();
+        continue;
+      }
+      upload = await services.photos.receive(part.file);
+    }
+  } catch (error) {
+    if (upload) await services.photos.discard(upload);
+    // The plugin's limit errors carry their own 4xx; a body busboy cannot parse does not.
+    if (error instanceof Refusal || (error as { statusCode?: number }).statusCode) throw error;
+    throw new Malformed('The upload could not be read.');
+  }
+  if (refusal) {
+    if (upload) await services.photos.discard(upload);
+    throw refusal;
+  }
+  return { raw, upload, admitted };
+}
+
+/** Reads the fields of a form or of the photo upload, whichever order its parts come in. */
+async function readBody(request: FastifyRequest, services: Services): Promise<Body> {
+  if (request.isMultipart()) return readUpload(request, services);
+  const raw: RawFields = Object.create(null) as RawFields;
+  const body = request.body;
+  if (typeof body !== 'object' || body === null) throw new Malformed('Send the request as a form.');
+  for (const [name, value] of Object.entries(body)) setField(raw, name, value);
+  return { raw, upload: undefined, admitted: undefined };
+}
+
 export function installEndpoint(app: FastifyInstance, services: Services): void {
   app.post(ENDPOINT, async (request, reply) => {
     let fields = new Fields(Object.create(null) as RawFields);
-    let file: Buffer | undefined;
+    let upload: string | undefined;
     let user: UserRow | undefined;
     let status = 200;
     let answer: Answer;
     let listsParties = false;
     try {
-      const body = await readBody(request);
+      const body = await readBody(request, services);
       fields = new Fields(body.raw);
-      file = body.file;
-      if (!sameText(fields.text('key'), services.settings.appKey)) {
-        throw new Refusal(TEXTS.wrongAppKey, 403);
-      }
-      const act = ACTS.get(fields.has('act') ? fields.text('act') : '');
-      if (!act) throw new Malformed(TEXTS.unknownAct);
+      upload = body.upload;
+      const admitted = body.admitted ?? (await admit(services, fields));
+      const { act } = admitted;
       const common = act.signedIn ? ['key', 'act', 'tok'] : ['key', 'act'];
       fields = fields.only([...common, ...act.fields]);
-      const call = { services, fields, address: request.ip, file };
+      const call = { services, fields, address: request.ip, upload };
       if (!act.signedIn) {
-        if (file) throw new Malformed('This act takes no file.');
+        if (upload) throw new Malformed('This act takes no file.');
         answer = await act.run(call);
       } else {
         listsParties = act.carriesPartyList === true;
-        user = await caller(services, fields);
-        if (file && !act.acceptsFile) throw new Malformed('This act takes no file.');
+        user = admitted.user;
+        if (!user) throw new Error('A signed-in act was admitted without its caller.');
+        if (upload && !act.acceptsFile) throw new Malformed('This act takes no file.');
         answer = await act.run({ ...call, user });
       }
     } catch (error) {
@@ -110,10 +169,12 @@ export function installEndpoint(app: FastifyInstance, services: Services): void 
       // them too, because the app's upload facility takes any 200 for a stored photo.
       status = error instanceof Malformed || request.isMultipart() ? error.httpStatus : 200;
       answer = refusalAnswer(error.message);
+    } finally {
+      if (upload) await services.photos.discard(upload);
     }
     // The app replaces its party list with this one whatever the status says.
     if (listsParties && user)
-      answer.party_list = await partyList({ services, fields, address: request.ip, file, user });
+      answer.party_list = await partyList({ services, fields, address: request.ip, upload, user });
     return reply.code(status).send(answer);
   });
 }

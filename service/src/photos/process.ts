@@ -1,3 +1,4 @@
+import { open } from 'node:fs/promises';
 import sharp from 'sharp';
 
 export interface PhotoLimits {
@@ -56,21 +57,35 @@ function megapixels(pixels: number): string {
   return `${Math.floor(pixels / 1_000_000)} megapixels`;
 }
 
+/** The size and first bytes of a photo held in memory or in a file. */
+async function sizeAndHead(input: Buffer | string): Promise<{ size: number; head: Buffer }> {
+  if (typeof input !== 'string') return { size: input.length, head: input.subarray(0, 16) };
+  const handle = await open(input, 'r');
+  try {
+    const { size } = await handle.stat();
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(16), 0, 16, 0);
+    return { size, head: buffer.subarray(0, bytesRead) };
+  } finally {
+    await handle.close();
+  }
+}
+
 /**
- * Decodes an upload and re-encodes it as a plain upright JPEG no larger than `maxEdge` on its long
- * side, with every metadata block (EXIF, GPS, XMP, IPTC, ICC) left behind.
+ * Decodes an upload (the bytes, or the path of a file holding them) and re-encodes it as a plain
+ * upright JPEG no larger than `maxEdge` on its long side, with every metadata block (EXIF, GPS,
+ * XMP, IPTC, ICC) left behind.
  */
 export async function processPhoto(
-  input: Buffer,
+  input: Buffer | string,
   limits: PhotoLimits = DEFAULT_PHOTO_LIMITS,
 ): Promise<Buffer> {
-  if (input.length === 0)
-    throw new PhotoRejected('The photo is empty. Take it again and resend it.');
-  if (input.length > limits.maxBytes) {
+  const { size, head } = await sizeAndHead(input);
+  if (size === 0) throw new PhotoRejected('The photo is empty. Take it again and resend it.');
+  if (size > limits.maxBytes) {
     const mib = Math.floor(limits.maxBytes / (1024 * 1024));
     throw new PhotoRejected(`The photo is too large: at most ${mib} MiB.`);
   }
-  if (!looksLikeRaster(input)) throw new PhotoRejected(NOT_A_PHOTO);
+  if (!looksLikeRaster(head)) throw new PhotoRejected(NOT_A_PHOTO);
 
   let width: number;
   let height: number;

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { createWriteStream, mkdirSync } from 'node:fs';
 import { open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 const PHOTO_SUBDIR = 'p';
 const TEMP_SUBDIR = 'tmp';
@@ -57,6 +59,25 @@ export class PhotoStore {
     // Make the rename itself durable before a row is written that relies on it.
     await fsyncPath(this.#photos, 'r');
     return `${PHOTO_SUBDIR}/${name}.jpg`;
+  }
+
+  /**
+   * Writes an upload as it arrives into a temporary file and returns its path, so uploads in
+   * flight cost disk rather than memory. Whatever ends, the caller discards the file.
+   */
+  async receive(upload: Readable): Promise<string> {
+    const path = join(this.#temp, `${randomBytes(16).toString('hex')}.upload`);
+    try {
+      await pipeline(upload, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
+    } catch (error) {
+      await unlinkIfPresent(path);
+      throw error;
+    }
+    return path;
+  }
+
+  async discard(receivedPath: string): Promise<void> {
+    await unlinkIfPresent(receivedPath);
   }
 
   async remove(fileUrl: string): Promise<void> {

@@ -356,3 +356,27 @@ test('the suggestion catalogue: several categories of five to eight suggestions 
     );
   }
 });
+
+test('reporting the same challenge or member again still succeeds and keeps one report', async (t) => {
+  const s = await build(t);
+  const p = await people(s);
+  const w = await party(s, p);
+  const partypkey = String(w.pkey);
+  for (let i = 0; i < 3; i++) {
+    for (const [act, fields] of [
+      ['reportchallenge', { challengepkey: String(w.challenge) }],
+      ['reportmember', { memberpkey: String(p.sender.pkey) }],
+    ] as const) {
+      const reply = await s.act(act, p.member.token, { partypkey, ...fields, devid: `dev-${i}` });
+      assert.deepEqual([reply.statusCode, reply.body.status], [200, 'success'], `${act} ${i}`);
+    }
+  }
+  const { reports } = await s.storage.dump();
+  assert.deepEqual(
+    reports.map((r) => [r.challengePKey, r.memberPKey, r.deviceId]),
+    [
+      [w.challenge, null, 'dev-0'],
+      [null, p.sender.pkey, 'dev-0'],
+    ],
+  );
+});

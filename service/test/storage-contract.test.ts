@@ -2,8 +2,11 @@ import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { describe, test, type TestContext } from 'node:test';
 import { openStorage, STORAGE_ENGINES, type StorageEngine } from '../src/storage/engines.ts';
+import { MIGRATIONS } from '../src/storage/sqlite/migrations.ts';
+import { SqliteStorage } from '../src/storage/sqlite/sqlite-storage.ts';
 import type { NewUser, Storage } from '../src/storage/storage.ts';
 import { testSettings } from './helpers.ts';
 
@@ -274,7 +277,7 @@ for (const engine of Object.keys(STORAGE_ENGINES) as StorageEngine[]) {
       assert.deepEqual(await storage.partiesOf(max.pkey), []);
     });
 
-    test('reports and meta values are kept', async (t) => {
+    test('reports: one per reporter and target; meta values are kept', async (t) => {
       const storage = await fresh(t, engine);
       const { max, sam, jump, party } = await world(storage);
       const report = {
@@ -284,12 +287,15 @@ for (const engine of Object.keys(STORAGE_ENGINES) as StorageEngine[]) {
         memberPKey: null,
         deviceId: 'dev-1',
       };
-      await storage.addReport(report);
-      await storage.addReport({ ...report, challengePKey: null, memberPKey: sam.pkey });
-      assert.deepEqual((await storage.dump()).reports, [
-        report,
-        { ...report, challengePKey: null, memberPKey: sam.pkey },
-      ]);
+      const ofSam = { ...report, challengePKey: null, memberPKey: sam.pkey };
+      const bySam = { ...report, reporterPKey: sam.pkey };
+      for (const each of [report, ofSam, report, { ...report, deviceId: 'dev-2' }, ofSam, bySam])
+        await storage.addReport(each);
+      assert.deepEqual(
+        (await storage.dump()).reports,
+        [report, ofSam, bySam],
+        'one per reporter and target',
+      );
 
       assert.equal(await storage.getMeta('seeded'), undefined);
       await storage.setMeta('seeded', 'once');
@@ -298,3 +304,24 @@ for (const engine of Object.keys(STORAGE_ENGINES) as StorageEngine[]) {
     });
   });
 }
+
+test('an older SQLite file with repeated reports keeps the first of each when it is opened', async (t) => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zanfiro-migrate-'));
+  t.after(() => rm(dataDir, { recursive: true, force: true }));
+  const path = join(dataDir, 'zanfiro.sqlite');
+  const old = new DatabaseSync(path);
+  old.exec(MIGRATIONS[0] as string);
+  old.exec('PRAGMA user_version = 1');
+  old.exec(`INSERT INTO users (display_name, created_at) VALUES ('Max', 'then'), ('Sam', 'then');
+    INSERT INTO parties (name, admin_pkey, passcode, created_at) VALUES ('P', 1, 'ACDEF3', 'then');
+    INSERT INTO reports (reporter_pkey, party_pkey, challenge_pkey, member_pkey, device_id, created_at)
+    VALUES (1, 1, 5, NULL, 'a', 'then'), (1, 1, 5, NULL, 'b', 'then'), (1, 1, NULL, 2, 'c', 'then'),
+           (1, 1, NULL, 2, 'd', 'then'), (2, 1, 5, NULL, 'e', 'then')`);
+  old.close();
+  const storage = new SqliteStorage(path);
+  t.after(() => storage.close());
+  assert.deepEqual(
+    (await storage.dump()).reports.map((r) => r.deviceId),
+    ['a', 'c', 'e'],
+  );
+});

@@ -149,6 +149,7 @@ export interface Storage {
   removeSubmission(pkey: number): Promise<string | undefined>;
   allFileUrls(): Promise<Set<string>>;
 
+  /** Keeps one report per reporter and target; a repeat changes nothing. */
   addReport(report: ReportInput): Promise<void>;
 
   getMeta(name: string): Promise<string | undefined>;

@@ -70,4 +70,14 @@ export const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  // One report per reporter and target: the earliest of any repeats is kept. A report names a
+  // challenge or a member, the other key is NULL, and NULLs never collide in a unique index.
+  `
+  DELETE FROM reports WHERE reporter_pkey IS NOT NULL AND pkey NOT IN (
+    SELECT min(pkey) FROM reports WHERE reporter_pkey IS NOT NULL
+    GROUP BY reporter_pkey, party_pkey, ifnull(challenge_pkey, 0), ifnull(member_pkey, 0)
+  );
+  CREATE UNIQUE INDEX reports_once
+    ON reports (reporter_pkey, party_pkey, ifnull(challenge_pkey, 0), ifnull(member_pkey, 0));
+  `,
 ];

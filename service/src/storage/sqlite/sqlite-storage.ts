@@ -452,7 +452,7 @@ export class SqliteStorage implements Storage {
 
   async addReport(report: ReportInput): Promise<void> {
     this.#run(
-      `INSERT INTO reports (reporter_pkey, party_pkey, challenge_pkey, member_pkey, device_id, created_at)
+      `INSERT OR IGNORE INTO reports (reporter_pkey, party_pkey, challenge_pkey, member_pkey, device_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
       report.reporterPKey,
       report.partyPKey,

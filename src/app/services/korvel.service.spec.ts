@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { SETTINGS, Settings } from '../settings';
 import { ANIMATION_NAMES, KorvelService, OFFLINE_NOTICE } from './korvel.service';
 import {
+  FakeAdBanner,
   FakeAlertBox,
   FakeAnalyticsClient,
   FakeDeviceInfo,
@@ -13,9 +14,12 @@ import {
   FakeNativeDialogs,
   FakeNetworkInfo,
   FakePlatformJournal,
+  FakeShareSheet,
+  FakeSplashScreen,
   FakeToaster,
   providePlatformFakes,
   settle,
+  unhandledRejectionsOf,
 } from './platform/testing';
 
 const SETTINGS_FOR_TESTS: Settings = {
@@ -571,5 +575,57 @@ describe('KorvelService analytics', () => {
       'screenView',
       'event',
     ]);
+  });
+});
+
+describe('KorvelService fails softly where nobody waits', () => {
+  const broken = new Error('facility unavailable');
+
+  it.each([
+    [
+      'a storage write',
+      () => (TestBed.inject(FakeKeyValueStore).writeFailure = broken),
+      (k: KorvelService) => k.saveToStorage('a', 'b'),
+    ],
+    [
+      'a storage removal',
+      () => (TestBed.inject(FakeKeyValueStore).writeFailure = broken),
+      (k: KorvelService) => k.clearUser(),
+    ],
+    [
+      'the connection check of a request',
+      () => (TestBed.inject(FakeNetworkInfo).failure = broken),
+      (k: KorvelService) => k.post('a', {}).catch(() => undefined),
+    ],
+    [
+      'the splash screen',
+      () => (TestBed.inject(FakeSplashScreen).failure = broken),
+      (k: KorvelService) => k.hideSplashScreen(),
+    ],
+    [
+      'showing the banner',
+      () => (TestBed.inject(FakeAdBanner).displayFailure = broken),
+      (k: KorvelService) => k.showAdBanner(),
+    ],
+    [
+      'hiding the banner',
+      () => (TestBed.inject(FakeAdBanner).displayFailure = broken),
+      (k: KorvelService) => k.hideAdBanner(),
+    ],
+    [
+      'the share sheet',
+      () => (TestBed.inject(FakeShareSheet).failure = broken),
+      (k: KorvelService) => k.shareText('Hi'),
+    ],
+    [
+      'the system opener',
+      () => (TestBed.inject(FakeExternalOpener).failure = broken),
+      (k: KorvelService) => k.openExternalWebsite('https://x.example'),
+    ],
+  ])('%s that fails leaves no rejection unhandled', async (_name, breakIt, start) => {
+    const korvel = setUp();
+    TestBed.inject(FakeHttpTransport).reply('{}');
+    breakIt();
+    expect(await unhandledRejectionsOf(() => start(korvel))).toEqual([]);
   });
 });

@@ -8,6 +8,8 @@ export class FakeAdBanner extends AdBanner {
   config: AdBannerConfig | undefined;
   /** When set, `prepare` fails with it. */
   prepareFailure: unknown;
+  /** When set, `show` and `hide` fail with it. */
+  displayFailure: unknown;
   /** Whether the banner is on screen now. */
   shown = false;
 
@@ -23,11 +25,13 @@ export class FakeAdBanner extends AdBanner {
 
   override async show(): Promise<void> {
     this.log.push('show');
+    if (this.displayFailure !== undefined) throw this.displayFailure;
     this.shown = true;
   }
 
   override async hide(): Promise<void> {
     this.log.push('hide');
+    if (this.displayFailure !== undefined) throw this.displayFailure;
     this.shown = false;
   }
 }

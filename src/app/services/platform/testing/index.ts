@@ -19,3 +19,4 @@ export * from './fake-splash-screen';
 export * from './fake-status-bar';
 export * from './fake-toaster';
 export * from './provide-platform-fakes';
+export * from './unhandled-rejections';

@@ -110,3 +110,14 @@ test('a Facebook sign-in never takes over an e-mail account with the same addres
     'Ana still signs in as Ana',
   );
 });
+
+test('a Facebook name with hidden characters signs in, with those characters left out', async (t) => {
+  const { built } = await facebookService(t);
+  const reply = await built.act('fblogin', undefined, {
+    ...fbloginFields('token-good'),
+    name: 'Fay\u202e Bo\u0007ok',
+  });
+  assert.equal(reply.body.status, 'success');
+  const user = await built.storage.userByPKey(reply.body['pkey'] as number);
+  assert.equal(user?.displayName, 'Fay Book');
+});

@@ -2,8 +2,7 @@ import { hashPassword, verifyAgainstNobody, verifyPassword } from '../accounts/p
 import { hashToken, newToken } from '../accounts/tokens.ts';
 import type { UserRow } from '../storage/storage.ts';
 import { Malformed, Refusal, success, type Act, type Call } from './act.ts';
-import { personText } from './inputs.ts';
-import type { Fields } from './fields.ts';
+import { holdsHiddenCharacters, personText, withoutHiddenCharacters } from './inputs.ts';
 import { accountRecord } from './records.ts';
 import { LIMITS } from '../limits.ts';
 import { TEXTS } from './texts.ts';
@@ -18,6 +17,7 @@ async function signIn(call: Call, user: UserRow): Promise<string> {
 
 function emailOf(value: string): string {
   const email = value.trim();
+  if (holdsHiddenCharacters(email)) throw new Refusal(TEXTS.hiddenCharacters);
   if (email.length > LIMITS.emailChars || !EMAIL.test(email)) throw new Refusal(TEXTS.badEmail);
   return email;
 }
@@ -32,8 +32,12 @@ function avatarOf(value: string): string | null {
   }
 }
 
-function displayNameOf(fields: Fields): string {
-  return personText(fields.text('name'), LIMITS.displayNameChars, TEXTS.longName, TEXTS.noName);
+function displayNameOf(name: string): string {
+  return personText(name, {
+    max: LIMITS.displayNameChars,
+    tooLong: TEXTS.longName,
+    empty: TEXTS.noName,
+  });
 }
 
 /** The device fields are sent for the record only; we keep nothing of them but check their size. */
@@ -78,7 +82,7 @@ const register: Act = {
     const email = emailOf(fields.text('em'));
     const password = fields.text('pw');
     readDeviceFields(call, 'plat', 'mod', 'did');
-    const name = displayNameOf(fields);
+    const name = displayNameOf(fields.text('name'));
     if ([...password].length < LIMITS.passwordMinChars) throw new Refusal(TEXTS.shortPassword);
     if ([...password].length > LIMITS.passwordMaxChars) throw new Refusal(TEXTS.longPassword);
     const { storage } = call.services;
@@ -104,7 +108,9 @@ const fblogin: Act = {
     const em = fields.text('em');
     const fbid = fields.text('fbid');
     readDeviceFields(call, 'plat', 'mod', 'did');
-    const name = displayNameOf(fields);
+    // The name comes from the Facebook profile, which the player cannot edit here: rather than
+    // refuse the sign-in, the characters we never show are left out.
+    const name = displayNameOf(withoutHiddenCharacters(fields.text('name')));
     const avatar = avatarOf(fields.text('avatar'));
     const fbtok = fields.text('fbtok');
     const { facebookAppId, facebookAppSecret, facebookGraphUrl } = services.settings;
@@ -120,7 +126,9 @@ const fblogin: Act = {
     } else {
       // Facebook's e-mail is taken only when no account holds it: an address alone never
       // joins a Facebook sign-in to somebody's e-mail account.
-      const email = em !== 'notprovided' && EMAIL.test(em.trim()) ? em.trim() : null;
+      const given = em.trim();
+      const email =
+        em !== 'notprovided' && EMAIL.test(given) && !holdsHiddenCharacters(given) ? given : null;
       const free = email !== null && !(await storage.userByEmail(email));
       const profile = {
         displayName: name,

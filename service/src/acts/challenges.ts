@@ -8,12 +8,16 @@ import { TEXTS } from './texts.ts';
 
 function titleAndDescription(call: SignedInCall) {
   return {
-    title: personText(call.fields.text('title'), LIMITS.titleChars, TEXTS.longTitle, TEXTS.noTitle),
-    description: personText(
-      call.fields.text('desc'),
-      LIMITS.descriptionChars,
-      TEXTS.longDescription,
-    ),
+    title: personText(call.fields.text('title'), {
+      max: LIMITS.titleChars,
+      tooLong: TEXTS.longTitle,
+      empty: TEXTS.noTitle,
+    }),
+    description: personText(call.fields.text('desc'), {
+      max: LIMITS.descriptionChars,
+      tooLong: TEXTS.longDescription,
+      lineBreaks: true,
+    }),
   };
 }
 

@@ -10,12 +10,11 @@ import { TEXTS } from './texts.ts';
 const PASSCODE_ATTEMPTS = 20;
 
 function partyName(call: SignedInCall): string {
-  return personText(
-    call.fields.text('name'),
-    LIMITS.partyNameChars,
-    TEXTS.longPartyName,
-    TEXTS.noPartyName,
-  );
+  return personText(call.fields.text('name'), {
+    max: LIMITS.partyNameChars,
+    tooLong: TEXTS.longPartyName,
+    empty: TEXTS.noPartyName,
+  });
 }
 
 /** The caller's parties as the app lists them. */

@@ -27,4 +27,5 @@ export const TEXTS = {
   noSuchPhoto: 'That photo is not there any more. Pull down to refresh.',
   photoOwnerOnly: 'Only the person who sent the photo or the party organiser can remove it.',
   noPhoto: 'The upload holds no photo. Take the photo again.',
+  hiddenCharacters: 'The text holds invisible control characters. Remove them and try again.',
 } as const;

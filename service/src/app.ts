@@ -80,6 +80,7 @@ async function assemble(
     signInFailures: new FailureThrottle(LIMITS.failedSignInsPerAccountAndAddress, window),
     signInFailuresByAddress: new FailureThrottle(LIMITS.failedSignInsPerAddress, window),
     passcodeFailures: new FailureThrottle(LIMITS.failedPasscodesPerUser, window),
+    passcodeFailuresByAddress: new FailureThrottle(LIMITS.failedPasscodesPerAddress, window),
     verifyFacebook: (fbtok, fbid) => verifyFacebookToken(facebook, fbtok, fbid, options.fetchImpl),
     debugAccountEnabled: debugAccountOn,
     log: app.log,

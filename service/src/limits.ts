@@ -13,5 +13,7 @@ export const LIMITS = {
   failedSignInsPerAccountAndAddress: 5,
   failedSignInsPerAddress: 50,
   failedPasscodesPerUser: 10,
+  /** Guests of one party often share an address, so this is the looser of the two. */
+  failedPasscodesPerAddress: 50,
   throttleWindowMs: 15 * 60 * 1000,
 } as const;

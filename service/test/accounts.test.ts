@@ -73,7 +73,7 @@ test('failed sign-ins are throttled per account and address; the right password 
   assert.equal(fine.body.status, 'success', 'another account from the same address is not blocked');
 });
 
-test('wrong passcodes are throttled per user', async (t) => {
+test('wrong passcodes are throttled per user, and per address so fresh accounts buy no fresh guesses', async (t) => {
   const s = await build(t);
   const owner = await s.register();
   const guesser = await s.register('Guesser');
@@ -84,6 +84,28 @@ test('wrong passcodes are throttled per user', async (t) => {
   assert.equal(blocked.body.message, TEXTS.tooManyPasscodes);
   assert.deepEqual(blocked.body['party_list'], []);
   assert.equal((await s.act('joinparty', owner.token, { passcode })).body.status, 'success');
+
+  // Four fresh accounts from the same address, ten guesses each: with the guesser's, fifty.
+  for (let account = 0; account < 4; account++) {
+    const fresh = await s.register(`Fresh ${account}`);
+    for (let i = 0; i < 10; i++) await s.act('joinparty', fresh.token, { passcode: 'AAAAAA' });
+  }
+  const next = await s.register('Next');
+  const sameAddress = await s.act('joinparty', next.token, { passcode });
+  assert.equal(sameAddress.body.message, TEXTS.tooManyPasscodes);
+  const elsewhere = await s.app.inject({
+    method: 'POST',
+    url: '/zanfiro/zanfiro.php',
+    remoteAddress: '198.51.100.20',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({
+      key: s.appKey,
+      act: 'joinparty',
+      tok: next.token,
+      passcode,
+    }).toString(),
+  });
+  assert.equal(JSON.parse(elsewhere.body).status, 'success', 'another address may still join');
 });
 
 test('the revoke-tokens command signs a user out everywhere', async (t) => {

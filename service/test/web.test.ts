@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { build } from './helpers.ts';
+import { build, PASSWORD, type Reply } from './helpers.ts';
 import { party, people } from './world.ts';
 
 const SWITCH_ON_STYLES =
@@ -102,6 +102,8 @@ test('photos are served as JPEG with nosniff, and only names the store could hav
   assert.equal(served.statusCode, 200);
   assert.equal(served.headers['content-type'], 'image/jpeg');
   assert.equal(served.headers['x-content-type-options'], 'nosniff');
+  // A removed photo must not live on in a shared cache.
+  assert.equal(served.headers['cache-control'], 'private, max-age=31536000, immutable');
   assert.deepEqual([...served.rawPayload.subarray(0, 3)], [0xff, 0xd8, 0xff]);
   for (const url of [
     '/zanfiro/zanfiro.php',
@@ -164,4 +166,45 @@ test('the analytics client may load only where analytics is configured; photos m
   };
   assert.doesNotMatch(await scriptSrc(''), /googletagmanager/);
   assert.match(await scriptSrc('G-TEST123'), /https:\/\/www\.googletagmanager\.com/);
+});
+
+test('answers that carry a sign-in token or a passcode are never stored by a cache', async (t) => {
+  const s = await build(t);
+  const p = await people(s);
+  const w = await party(s, p);
+  const partypkey = String(w.pkey);
+  const cases: Array<[label: string, send: () => Promise<Reply>, noStore: boolean]> = [
+    ['login', () => s.act('login', undefined, { em: p.member.email, pw: PASSWORD }), true],
+    [
+      'register',
+      () =>
+        s.act('register', undefined, {
+          em: 'cache@example.org',
+          pw: PASSWORD,
+          plat: 'web',
+          mod: 'desk',
+          did: 'd',
+          name: 'Cy',
+        }),
+      true,
+    ],
+    ["the organiser's party list", () => s.act('listparties', p.admin.token), true],
+    ["the organiser's party view", () => s.act('viewparty', p.admin.token, { partypkey }), true],
+    [
+      "a refused join, with the organiser's list",
+      () => s.act('joinparty', p.admin.token, { passcode: 'QQQQQQ' }),
+      true,
+    ],
+    ["a member's party list", () => s.act('listparties', p.member.token), false],
+    ["a member's party view", () => s.act('viewparty', p.member.token, { partypkey }), false],
+    [
+      'a wrong password',
+      () => s.act('login', undefined, { em: p.member.email, pw: 'nope' }),
+      false,
+    ],
+  ];
+  for (const [label, send, noStore] of cases) {
+    const reply = await send();
+    assert.equal(reply.headers['cache-control'] === 'no-store', noStore, label);
+  }
 });

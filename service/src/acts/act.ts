@@ -46,7 +46,9 @@ export interface Services {
   /** Failed sign-ins, keyed by account and address, and by address alone. */
   signInFailures: FailureThrottle;
   signInFailuresByAddress: FailureThrottle;
+  /** Wrong passcodes, keyed by user, and by address so fresh accounts buy no fresh guesses. */
   passcodeFailures: FailureThrottle;
+  passcodeFailuresByAddress: FailureThrottle;
   verifyFacebook(fbtok: string, fbid: string): Promise<FacebookVerdict>;
   /** Whether the debug account may be used on this service. */
   debugAccountEnabled: boolean;

@@ -53,14 +53,17 @@ const joinparty: Act = {
   carriesPartyList: true,
   async run(call) {
     const passcode = call.fields.text('passcode').trim().toUpperCase();
-    const { passcodeFailures, storage } = call.services;
+    const { passcodeFailures, passcodeFailuresByAddress, storage } = call.services;
     const subject = String(call.user.pkey);
-    if (passcodeFailures.isBlocked(subject)) throw new Refusal(TEXTS.tooManyPasscodes);
+    if (passcodeFailures.isBlocked(subject) || passcodeFailuresByAddress.isBlocked(call.address)) {
+      throw new Refusal(TEXTS.tooManyPasscodes);
+    }
     const party = /^[A-Z0-9]{6}$/.test(passcode)
       ? await storage.partyByPasscode(passcode)
       : undefined;
     if (!party || !(await storage.addMember(party.pkey, call.user.pkey))) {
       passcodeFailures.fail(subject);
+      passcodeFailuresByAddress.fail(call.address);
       throw new Refusal(TEXTS.wrongPasscode);
     }
     return success({ party: partyRecord(party, call.user.pkey), PKey: party.pkey });

@@ -16,6 +16,8 @@ import { TEXTS } from '../acts/texts.ts';
 import type { UserRow } from '../storage/storage.ts';
 
 export const ENDPOINT = '/zanfiro/zanfiro.php';
+/** Answer fields that let whoever reads them sign in or join a party. */
+const SECRET_FIELDS = new Set(['AuthToken', 'token', 'Passcode']);
 const FILE_FIELD = 'submissionFile';
 
 /** A request that may run: the right key, a known act and, where it needs one, its caller. */
@@ -38,6 +40,14 @@ function setField(raw: RawFields, name: string, value: unknown): void {
     throw new Malformed(`The field "${name}" must be given once, as text.`);
   }
   raw[name] = value;
+}
+
+function carriesSecret(value: unknown): boolean {
+  if (Array.isArray(value)) return value.some(carriesSecret);
+  if (typeof value !== 'object' || value === null) return false;
+  return Object.entries(value).some(
+    ([name, inner]) => SECRET_FIELDS.has(name) || carriesSecret(inner),
+  );
 }
 
 function sameText(given: string, expected: string): boolean {
@@ -175,6 +185,8 @@ export function installEndpoint(app: FastifyInstance, services: Services): void 
     // The app replaces its party list with this one whatever the status says.
     if (listsParties && user)
       answer.party_list = await partyList({ services, fields, address: request.ip, upload, user });
+    // Nothing on the way, nor the browser's history, may keep a sign-in token or a passcode.
+    if (carriesSecret(answer)) reply.header('Cache-Control', 'no-store');
     return reply.code(status).send(answer);
   });
 }

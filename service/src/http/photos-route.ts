@@ -4,7 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import { refusalAnswer } from '../acts/act.ts';
 import type { PhotoStore } from '../photos/store.ts';
 
-/** Photos under `/zanfiro/` + `FileUrl`. Names are random and never reused, so they cache forever. */
+/**
+ * Photos under `/zanfiro/` + `FileUrl`. Names are random and never reused, so a browser keeps
+ * each for good; shared caches keep none, so a removed photo is gone for everybody else.
+ */
 export function installPhotosRoute(app: FastifyInstance, photos: PhotoStore): void {
   app.get<{ Params: { '*': string } }>('/zanfiro/*', async (request, reply) => {
     const path = photos.filePath(request.params['*']);
@@ -21,7 +24,7 @@ export function installPhotosRoute(app: FastifyInstance, photos: PhotoStore): vo
         .type('image/jpeg')
         .header('Content-Length', size)
         .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('Cache-Control', 'private, max-age=31536000, immutable')
         // The phone shells load photos from another origin (capacitor://localhost).
         .header('Cross-Origin-Resource-Policy', 'cross-origin')
         .send(createReadStream(path))

@@ -15,7 +15,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack, personCircle } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
+import { FALLBACK_AVATAR } from '../friends/friends-texts';
 import { AppService } from '../services/app.service';
 import { KorvelService } from '../services/korvel.service';
 import { Submission } from '../services/records';
@@ -53,11 +54,11 @@ export class FriendPage implements OnInit {
   readonly banner = inject(ScreenAdBanner);
   private readonly nav = inject(NavController);
 
-  /** Addresses of pictures that failed to load, so the card falls back to our own silhouette. */
+  /** Addresses of pictures that failed to load: the card shows our own silhouette instead. */
   private readonly brokenAvatars = new Set<string>();
 
   constructor() {
-    addIcons({ arrowBack, personCircle });
+    addIcons({ arrowBack });
   }
 
   /** The member was loaded by the Friends tab before coming here: nothing to fetch. */
@@ -66,9 +67,10 @@ export class FriendPage implements OnInit {
     this.korvel.trackView('friend');
   }
 
-  avatarUrl(): string | undefined {
+  /** Members often have no picture (an e-mail account), or one that no longer loads. */
+  avatarUrl(): string {
     const url = this.app.targetMember?.AvatarURL;
-    return url && !this.brokenAvatars.has(url) ? url : undefined;
+    return url && !this.brokenAvatars.has(url) ? url : FALLBACK_AVATAR;
   }
 
   avatarFailed(url: string): void {

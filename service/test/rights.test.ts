@@ -3,95 +3,240 @@ import { test } from 'node:test';
 import { build, type Built, type Reply } from './helpers.ts';
 import { party, people, photo, type Party, type People } from './world.ts';
 
-type Role = 'noKey' | 'badKey' | 'noToken' | 'stranger' | 'member' | 'sender' | 'admin';
-const ROLES: Role[] = ['noKey', 'badKey', 'noToken', 'stranger', 'member', 'sender', 'admin'];
+type Caller = 'noKey' | 'badKey' | 'none' | 'badToken' | 'stranger' | 'member' | 'sender' | 'admin';
+const CALLERS: Caller[] = [
+  'noKey',
+  'badKey',
+  'none',
+  'badToken',
+  'stranger',
+  'member',
+  'sender',
+  'admin',
+];
+/** Well formed, but nobody holds it. */
+const UNKNOWN_TOKEN = '0123abcd-0000-4000-8000-000000000000';
 
-/** The fields each act sends, naming the shared party, its challenge, the sender and the photo. */
-function fieldsFor(act: string, world: Party, p: People): Record<string, string> {
-  const partypkey = String(world.pkey);
-  const challengepkey = String(world.challenge);
-  switch (act) {
-    case 'createparty':
-      return { name: 'ANOTHER' };
-    case 'joinparty':
-      return { passcode: world.passcode };
-    case 'editparty':
-      return { partypkey, name: 'RENAMED', allUsersAddChallenges: 'true' };
-    case 'viewmember':
-      return { partypkey, userpkey: String(p.sender.pkey) };
-    case 'reportmember':
-      return { partypkey, memberpkey: String(p.sender.pkey), devid: 'device-9' };
-    case 'addchallenge':
-    case 'addchallenge, all may add':
-      return { partypkey, title: 'New one', desc: 'Do it' };
-    case 'editchallenge':
-      return { partypkey, challengepkey, title: 'Edited', desc: 'Again' };
-    case 'reportchallenge':
-      return { partypkey, challengepkey, devid: 'device-9' };
-    case 'removesubmission':
-      return { partypkey, submissionpkey: String(world.submission) };
-    case 'viewparty':
-    case 'deleteparty':
-      return { partypkey };
-    case 'viewchallengesubmissions':
-    case 'removechallenge':
-    case 'addsubmission':
-      return { partypkey, challengepkey };
-    default:
-      return {};
-  }
+/** What a row's fields may name: the cell's fresh party, a second party of the same admin, people. */
+interface Scene {
+  w: Party;
+  other: Party;
+  p: People;
 }
 
-async function send(s: Built, act: string, role: Role, world: Party, p: People): Promise<Reply> {
-  const name = act.split(',')[0] as string;
-  const user = role === 'noKey' || role === 'badKey' || role === 'noToken' ? p.admin : p[role];
+type Row = [
+  act: string,
+  fields: (scene: Scene) => Record<string, string>,
+  stranger: 'y' | 'n',
+  member: 'y' | 'n',
+  sender: 'y' | 'n',
+  admin: 'y' | 'n',
+  /** The party lets every member add challenges. */
+  allMayAdd?: boolean,
+];
+
+const party_ = ({ w }: Scene) => ({ partypkey: String(w.pkey) });
+const challenge = (s: Scene) => ({ ...party_(s), challengepkey: String(s.w.challenge) });
+/** A key of the other party named beside this party's key: refused even to their shared admin. */
+const foreignChallenge = (s: Scene) => ({ ...party_(s), challengepkey: String(s.other.challenge) });
+
+// y: the act succeeds; n: it is refused and changes nothing. Without a key or a valid token, n.
+const MATRIX: Array<[label: string, ...Row]> = [
+  ['listparties', 'listparties', () => ({}), 'y', 'y', 'y', 'y'],
+  ['createparty', 'createparty', () => ({ name: 'ANOTHER' }), 'y', 'y', 'y', 'y'],
+  ['joinparty', 'joinparty', ({ w }) => ({ passcode: w.passcode }), 'y', 'y', 'y', 'y'],
+  ['viewparty', 'viewparty', party_, 'n', 'y', 'y', 'y'],
+  [
+    'editparty',
+    'editparty',
+    (s) => ({ ...party_(s), name: 'RENAMED', allUsersAddChallenges: 'true' }),
+    'n',
+    'n',
+    'n',
+    'y',
+  ],
+  ['deleteparty', 'deleteparty', party_, 'n', 'n', 'n', 'y'],
+  [
+    'viewmember',
+    'viewmember',
+    (s) => ({ ...party_(s), userpkey: String(s.p.sender.pkey) }),
+    'n',
+    'y',
+    'y',
+    'y',
+  ],
+  [
+    'viewmember, of a non-member',
+    'viewmember',
+    (s) => ({ ...party_(s), userpkey: String(s.p.stranger.pkey) }),
+    'n',
+    'n',
+    'n',
+    'n',
+  ],
+  ['viewchallengesubmissions', 'viewchallengesubmissions', challenge, 'n', 'y', 'y', 'y'],
+  [
+    "viewchallengesubmissions, another party's challenge",
+    'viewchallengesubmissions',
+    foreignChallenge,
+    'n',
+    'n',
+    'n',
+    'n',
+  ],
+  [
+    'addchallenge',
+    'addchallenge',
+    (s) => ({ ...party_(s), title: 'New one', desc: 'Do it' }),
+    'n',
+    'n',
+    'n',
+    'y',
+  ],
+  [
+    'addchallenge, all may add',
+    'addchallenge',
+    (s) => ({ ...party_(s), title: 'New one', desc: 'Do it' }),
+    'n',
+    'y',
+    'y',
+    'y',
+    true,
+  ],
+  [
+    'editchallenge',
+    'editchallenge',
+    (s) => ({ ...challenge(s), title: 'Edited', desc: 'Again' }),
+    'n',
+    'n',
+    'n',
+    'y',
+  ],
+  [
+    "editchallenge, another party's challenge",
+    'editchallenge',
+    (s) => ({ ...foreignChallenge(s), title: 'X', desc: 'Y' }),
+    'n',
+    'n',
+    'n',
+    'n',
+  ],
+  ['removechallenge', 'removechallenge', challenge, 'n', 'n', 'n', 'y'],
+  [
+    "removechallenge, another party's challenge",
+    'removechallenge',
+    foreignChallenge,
+    'n',
+    'n',
+    'n',
+    'n',
+  ],
+  [
+    'reportchallenge',
+    'reportchallenge',
+    (s) => ({ ...challenge(s), devid: 'device-9' }),
+    'n',
+    'y',
+    'y',
+    'y',
+  ],
+  [
+    "reportchallenge, another party's challenge",
+    'reportchallenge',
+    (s) => ({ ...foreignChallenge(s), devid: 'device-9' }),
+    'n',
+    'n',
+    'n',
+    'n',
+  ],
+  [
+    'reportmember',
+    'reportmember',
+    (s) => ({ ...party_(s), memberpkey: String(s.p.sender.pkey), devid: 'device-9' }),
+    'n',
+    'y',
+    'y',
+    'y',
+  ],
+  [
+    'reportmember, of a non-member',
+    'reportmember',
+    (s) => ({ ...party_(s), memberpkey: String(s.p.stranger.pkey), devid: 'device-9' }),
+    'n',
+    'n',
+    'n',
+    'n',
+  ],
+  [
+    'removesubmission',
+    'removesubmission',
+    (s) => ({ ...party_(s), submissionpkey: String(s.w.submission) }),
+    'n',
+    'n',
+    'y',
+    'y',
+  ],
+  [
+    "removesubmission, another party's photo",
+    'removesubmission',
+    (s) => ({ ...party_(s), submissionpkey: String(s.other.submission) }),
+    'n',
+    'n',
+    'n',
+    'n',
+  ],
+  ['addsubmission', 'addsubmission', challenge, 'n', 'y', 'y', 'y'],
+  [
+    "addsubmission, another party's challenge",
+    'addsubmission',
+    foreignChallenge,
+    'n',
+    'n',
+    'n',
+    'n',
+  ],
+  ['viewchallengesuggestion', 'viewchallengesuggestion', () => ({}), 'y', 'y', 'y', 'y'],
+];
+
+function tokenOf(caller: Caller, p: People): string | undefined {
+  if (caller === 'none') return undefined;
+  if (caller === 'badToken') return UNKNOWN_TOKEN;
+  return caller === 'noKey' || caller === 'badKey' ? p.admin.token : p[caller].token;
+}
+
+async function request(
+  s: Built,
+  act: string,
+  caller: Caller,
+  p: People,
+  fields: Record<string, string>,
+): Promise<Reply> {
   const head: Record<string, string> = {};
-  if (role !== 'noKey') head['key'] = role === 'badKey' ? 'WrongKey0123456789abcde' : s.appKey;
-  head['act'] = name;
-  if (role !== 'noToken') head['tok'] = user.token;
-  const fields = { ...head, ...fieldsFor(act, world, p) };
-  if (name !== 'addsubmission') return s.post(fields);
+  if (caller !== 'noKey') head['key'] = caller === 'badKey' ? 'WrongKey0123456789abcde' : s.appKey;
+  head['act'] = act;
+  const tok = tokenOf(caller, p);
+  const all = { ...head, ...(tok === undefined ? {} : { tok }), ...fields };
+  if (act !== 'addsubmission') return s.post(all);
   return s.multipart([
-    ...Object.entries(fields).map(([field, value]) => ({ name: field, value })),
+    ...Object.entries(all).map(([name, value]) => ({ name, value })),
     { name: 'submissionFile', file: await photo(30) },
   ]);
 }
 
-// y: the act succeeds; n: it is refused and changes nothing. Key and token columns are all n.
-const MATRIX: Array<
-  [act: string, stranger: string, member: string, sender: string, admin: string]
-> = [
-  ['listparties', 'y', 'y', 'y', 'y'],
-  ['createparty', 'y', 'y', 'y', 'y'],
-  ['joinparty', 'y', 'y', 'y', 'y'],
-  ['viewparty', 'n', 'y', 'y', 'y'],
-  ['editparty', 'n', 'n', 'n', 'y'],
-  ['deleteparty', 'n', 'n', 'n', 'y'],
-  ['viewmember', 'n', 'y', 'y', 'y'],
-  ['viewchallengesubmissions', 'n', 'y', 'y', 'y'],
-  ['addchallenge', 'n', 'n', 'n', 'y'],
-  ['addchallenge, all may add', 'n', 'y', 'y', 'y'],
-  ['editchallenge', 'n', 'n', 'n', 'y'],
-  ['removechallenge', 'n', 'n', 'n', 'y'],
-  ['reportchallenge', 'n', 'y', 'y', 'y'],
-  ['reportmember', 'n', 'y', 'y', 'y'],
-  ['removesubmission', 'n', 'n', 'y', 'y'],
-  ['addsubmission', 'n', 'y', 'y', 'y'],
-  ['viewchallengesuggestion', 'y', 'y', 'y', 'y'],
-];
-
 test('rights matrix: who may do what, and every refusal changes nothing', async (t) => {
   const s = await build(t);
   const p = await people(s);
+  const other = await party(s, p);
   const problems: string[] = [];
-  for (const [act, ...signedIn] of MATRIX) {
-    const expected = ['n', 'n', 'n', ...signedIn];
-    for (const [column, role] of ROLES.entries()) {
+  for (const [label, act, fields, ...row] of MATRIX) {
+    const [stranger, member, sender, admin, allMayAdd] = row;
+    const expected = ['n', 'n', 'n', 'n', stranger, member, sender, admin];
+    for (const [column, caller] of CALLERS.entries()) {
       // A fresh party per cell, so one cell's success cannot decide the next.
-      const world = await party(s, p, { allMayAdd: act.endsWith('all may add') });
+      const w = await party(s, p, { allMayAdd });
       const before = await s.snapshot();
-      const reply = await send(s, act, role, world, p);
-      const cell = `${act} × ${role}`;
+      const reply = await request(s, act, caller, p, fields({ w, other, p }));
+      const cell = `${label} × ${caller}`;
       if (expected[column] === 'y') {
         if (reply.body.status !== 'success' || reply.statusCode !== 200) {
           problems.push(
@@ -106,36 +251,11 @@ test('rights matrix: who may do what, and every refusal changes nothing', async 
           `${cell}: expected a refusal, got ${reply.statusCode} ${JSON.stringify(reply.body)}`,
         );
       }
-      assert.deepEqual(await s.snapshot(), before, `${cell} changed the database or the photos`);
+      // The upload facility takes any 200 for a stored photo.
+      if (act === 'addsubmission' && reply.statusCode < 400)
+        problems.push(`${cell}: a refused upload answered ${reply.statusCode}`);
+      assert.deepEqual(await s.snapshot(), before, `${cell} changed the stored records or photos`);
     }
   }
   assert.deepEqual(problems, []);
-});
-
-test('a key from another party is refused even to that party’s admin, and changes nothing', async (t) => {
-  const s = await build(t);
-  const p = await people(s);
-  const home = await party(s, p);
-  const other = await party(s, p);
-  const partypkey = String(home.pkey);
-  const cases: Array<[string, Record<string, string>]> = [
-    ['viewchallengesubmissions', { partypkey, challengepkey: String(other.challenge) }],
-    ['editchallenge', { partypkey, challengepkey: String(other.challenge), title: 'X', desc: 'Y' }],
-    ['removechallenge', { partypkey, challengepkey: String(other.challenge) }],
-    ['reportchallenge', { partypkey, challengepkey: String(other.challenge), devid: 'd' }],
-    ['removesubmission', { partypkey, submissionpkey: String(other.submission) }],
-    ['viewmember', { partypkey, userpkey: String(p.stranger.pkey) }],
-    ['reportmember', { partypkey, memberpkey: String(p.stranger.pkey), devid: 'd' }],
-  ];
-  for (const [act, fields] of cases) {
-    const before = await s.snapshot();
-    const reply = await s.act(act, p.admin.token, fields);
-    assert.equal(reply.body.status, 'error', act);
-    assert.deepEqual(await s.snapshot(), before, act);
-  }
-  const before = await s.snapshot();
-  const upload = await s.upload(p.admin.token, home.pkey, other.challenge, await photo());
-  assert.equal(upload.body.status, 'error');
-  assert.ok(upload.statusCode >= 400, 'a refused upload must fail at the HTTP level too');
-  assert.deepEqual(await s.snapshot(), before);
 });

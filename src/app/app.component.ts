@@ -70,7 +70,7 @@ export class AppComponent {
   protected readonly stateRevision = inject(StateChanges).revision;
 
   /** The menu acts on the party screen, so it opens (by its button or a swipe) only over it. */
-  protected readonly partyOnTop = toSignal(
+  readonly partyOnTop = toSignal(
     this.router.events.pipe(
       filter((event) => event instanceof NavigationEnd),
       map((event) => isPartyScreen(event.urlAfterRedirects)),

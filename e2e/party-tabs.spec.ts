@@ -83,6 +83,8 @@ test('two players play one party: challenges by hand and from the catalogue, mar
     await screen(admin, 'app-addchallenge').locator('ion-back-button').click();
     await expect(admin).toHaveURL(/\/party\/challenges$/);
     await expect(challengeRows(admin)).toHaveCount(2);
+    // Back on the party screen, the tab's page is the one that was left, not a new one.
+    await expect(admin.locator('app-challenges')).toHaveCount(1);
     expect(await rowTexts(challengeRows(admin))).toEqual([
       'Three-legged race Win a race tied to a stranger. 0 photos',
       'Paparazzi Take a picture with a celebrity. 0 photos',
@@ -120,6 +122,9 @@ test('two players play one party: challenges by hand and from the catalogue, mar
       'organiser Player 0 Challenges Completed',
     ]);
     await openTab(member, 'Challenges');
+    await openTab(member, 'Friends');
+    await openTab(member, 'Challenges');
+    await expect(member.locator('app-challenges, app-friends')).toHaveCount(2);
     expect(await doneMarks(member)).toEqual([true, false]);
     expect(await rowTexts(challengeRows(member))).toEqual([
       'Three-legged race Win a race tied to a stranger. 1 photos',
@@ -139,7 +144,17 @@ test('two players play one party: challenges by hand and from the catalogue, mar
       'organiser Player 0 Challenges Completed',
     ]);
 
-    // The organiser renames the party (sent as typed) and lets members add challenges.
+    // The form edits the viewed party itself: leaving without saving keeps the typed name on
+    // the tabs (the service still has the old one until a reload).
+    await friendsTab(admin).locator('.edit-party').click();
+    await expect(admin).toHaveURL(/\/editparty$/);
+    await screen(admin, 'app-editparty').locator('.party-name input').fill('Garden Draft');
+    await screen(admin, 'app-editparty').locator('ion-back-button').click();
+    await expect(admin).toHaveURL(/\/party\/friends$/);
+    await expect(friendsTab(admin).locator('ion-title')).toHaveText('Garden Draft');
+
+    // The organiser renames the party (sent as typed) and lets members add challenges; saving
+    // from the Friends tab comes back on the Challenges tab.
     await friendsTab(admin).locator('.edit-party').click();
     await expect(admin).toHaveURL(/\/editparty$/);
     const form = screen(admin, 'app-editparty');

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { ACTS } from '../src/acts/index.ts';
 import { build, PASSWORD, type Built, type Reply } from './helpers.ts';
-import { party, people, photo } from './world.ts';
+import { party, people, photo, type Party, type People } from './world.ts';
 
 function assertErrorShape(reply: Reply, what: string, httpStatus?: number): void {
   const { status, msg, message } = reply.body;
@@ -44,71 +45,162 @@ const KEY_FIELDS = new Set([
   'submissionpkey',
 ]);
 
+/** A valid value for every field an act declares; `name` and `em` depend on the act. */
+function validValue(act: string, field: string, w: Party, p: People): string {
+  const byAct: Record<string, Record<string, string>> = {
+    login: { em: p.member.email },
+    register: { em: 'fresh@example.org', name: 'Fresh' },
+    fblogin: { em: 'notprovided', name: 'F' },
+    createparty: { name: 'NEW' },
+    editparty: { name: 'N' },
+  };
+  const common: Record<string, string> = {
+    pw: PASSWORD,
+    fbid: '1234',
+    plat: 'web',
+    mod: 'desk',
+    did: 'd-1',
+    avatar: '',
+    fbtok: 'tok',
+    passcode: w.passcode,
+    partypkey: String(w.pkey),
+    challengepkey: String(w.challenge),
+    userpkey: String(p.sender.pkey),
+    memberpkey: String(p.sender.pkey),
+    submissionpkey: String(w.submission),
+    allUsersAddChallenges: 'false',
+    title: 'T',
+    desc: 'D',
+    devid: 'd',
+  };
+  const value = byAct[act]?.[field] ?? common[field];
+  if (value === undefined) throw new Error(`No valid value for ${act}.${field}`);
+  return value;
+}
+
 async function validFields(s: Built) {
   const p = await people(s);
   const w = await party(s, p);
-  const partypkey = String(w.pkey);
-  const challengepkey = String(w.challenge);
-  const device = { plat: 'web', mod: 'desk', did: 'd-1' };
-  const acts: Array<[act: string, fields: Record<string, string>]> = [
-    ['login', { em: p.member.email, pw: PASSWORD }],
-    ['register', { em: 'fresh@example.org', pw: PASSWORD, ...device, name: 'Fresh' }],
-    [
-      'fblogin',
-      { em: 'notprovided', fbid: '1234', ...device, name: 'F', avatar: '', fbtok: 'tok' },
-    ],
-    ['listparties', {}],
-    ['createparty', { name: 'NEW' }],
-    ['joinparty', { passcode: w.passcode }],
-    ['viewparty', { partypkey }],
-    ['editparty', { partypkey, name: 'N', allUsersAddChallenges: 'false' }],
-    ['deleteparty', { partypkey }],
-    ['viewmember', { partypkey, userpkey: String(p.sender.pkey) }],
-    ['viewchallengesubmissions', { partypkey, challengepkey }],
-    ['addchallenge', { partypkey, title: 'T', desc: 'D' }],
-    ['editchallenge', { partypkey, challengepkey, title: 'T', desc: 'D' }],
-    ['removechallenge', { partypkey, challengepkey }],
-    ['reportchallenge', { partypkey, challengepkey, devid: 'd' }],
-    ['reportmember', { partypkey, memberpkey: String(p.sender.pkey), devid: 'd' }],
-    ['removesubmission', { partypkey, submissionpkey: String(w.submission) }],
-    ['viewchallengesuggestion', {}],
-  ];
+  // Every act the service knows, with the fields it declares: a new act or field is fuzzed too.
+  const acts = [...ACTS].map(([act, definition]): [string, Record<string, string>] => [
+    act,
+    Object.fromEntries(definition.fields.map((field) => [field, validValue(act, field, w, p)])),
+  ]);
   return { p, w, acts };
 }
 
-/** For each field: left out, given twice, far too long, a NUL byte; keys also in every wrong form. */
-function variants(fields: Record<string, string>): Array<[string, string]> {
-  const encode = (entries: Array<[string, string]>) => new URLSearchParams(entries).toString();
-  const out: Array<[string, string]> = [];
+type Entries = Array<[string, string]>;
+
+/**
+ * For each field: left out, given twice, far too long, a NUL byte; keys also in every wrong form.
+ * Each of these is malformed, so it must get a 4xx.
+ */
+function malformedVariants(fields: Record<string, string>): Array<[string, Entries]> {
+  const out: Array<[string, Entries]> = [];
   for (const name of Object.keys(fields)) {
     const others = Object.entries(fields).filter(([n]) => n !== name);
-    out.push([`${name} missing`, encode(others)]);
-    out.push([`${name} twice`, encode([...Object.entries(fields), [name, fields[name]!]])]);
-    out.push([`${name} huge`, encode([...others, [name, 'x'.repeat(5000)]])]);
-    out.push([`${name} with NUL`, encode([...others, [name, `a\u0000b`]])]);
+    out.push([`${name} missing`, others]);
+    out.push([`${name} twice`, [...Object.entries(fields), [name, fields[name]!]]]);
+    out.push([`${name} huge`, [...others, [name, 'x'.repeat(5000)]]]);
+    out.push([`${name} with NUL`, [...others, [name, `a\u0000b`]]]);
     if (KEY_FIELDS.has(name))
-      for (const bad of BAD_KEYS) out.push([`${name}=${bad}`, encode([...others, [name, bad]])]);
-    if (name === 'allUsersAddChallenges')
-      out.push(['flag=yes', encode([...others, [name, 'yes']])]);
+      for (const bad of BAD_KEYS) out.push([`${name}=${bad}`, [...others, [name, bad]]]);
+    if (name === 'allUsersAddChallenges') out.push(['flag=yes', [...others, [name, 'yes']]]);
   }
   return out;
 }
 
-test('malformed fields of every act get a 4xx in the answer shape and change nothing', async (t) => {
+/** Values that are well formed but odd; an act may take some of them, and must crash on none. */
+const ODD_VALUES = [
+  '',
+  '   ',
+  '\u202egnp.exe',
+  '\u001b[2J\u0007',
+  '\ufffd\ud800',
+  'é'.repeat(1000),
+  '👩‍👩‍👧'.repeat(100),
+  'null',
+  'undefined',
+  '[object Object]',
+  '__proto__',
+  'NaN',
+  '1e309',
+  '-0',
+  '999999999999999',
+  "'; DROP TABLE parties; --",
+  '../../../etc/passwd',
+  '<script>alert(1)</script>',
+];
+
+function oddVariants(fields: Record<string, string>): Array<[string, Entries]> {
+  return Object.keys(fields).flatMap((name) => {
+    const others = Object.entries(fields).filter(([n]) => n !== name);
+    return ODD_VALUES.map((odd): [string, Entries] => [
+      `${name}=${JSON.stringify(odd)}`,
+      [...others, [name, odd]],
+    ]);
+  });
+}
+
+function sendAs(
+  s: Built,
+  act: string,
+  head: Entries,
+  entries: Entries,
+  jpeg: Buffer,
+): Promise<Reply> {
+  if (act !== 'addsubmission') return s.post(new URLSearchParams([...head, ...entries]).toString());
+  return s.multipart([
+    ...[...head, ...entries].map(([name, value]) => ({ name, value })),
+    { name: 'submissionFile', file: jpeg },
+  ]);
+}
+
+test('every field of every act: malformed values get a 4xx, odd ones no 5xx, and no refusal changes anything', async (t) => {
   const s = await build(t);
+  const jpeg = await photo(77);
   const { p, acts } = await validFields(s);
   for (const [act, fields] of acts) {
-    const signedIn = !['login', 'register', 'fblogin'].includes(act);
-    const head = new URLSearchParams({
-      key: s.appKey,
-      act,
-      ...(signedIn ? { tok: p.admin.token } : {}),
-    });
-    for (const [label, body] of variants(fields)) {
+    const signedIn = ACTS.get(act)?.signedIn === true;
+    const head: Entries = [
+      ['key', s.appKey],
+      ['act', act],
+      ...(signedIn ? ([['tok', p.admin.token]] as Entries) : []),
+    ];
+    for (const [label, entries] of malformedVariants(fields)) {
       const before = await s.snapshot();
-      const reply = await s.post(`${head}&${body}`);
-      assertErrorShape(reply, `${act}, ${label}`);
+      assertErrorShape(await sendAs(s, act, head, entries, jpeg), `${act}, ${label}`);
       assert.deepEqual(await s.snapshot(), before, `${act}, ${label} changed something`);
+    }
+    // Broken percent-encoding and invalid UTF-8 reach only the form parser.
+    const raw: Array<[string, string]> =
+      act === 'addsubmission'
+        ? []
+        : Object.keys(fields).flatMap((name) => {
+            const others = new URLSearchParams(Object.entries(fields).filter(([n]) => n !== name));
+            return ['%', '%ZZ', '%ED%A0%80', '%C3%28'].map((bad): [string, string] => [
+              `${name}=${bad}`,
+              `${new URLSearchParams(head)}&${others}&${name}=${bad}`,
+            ]);
+          });
+    const odd: Array<[string, () => Promise<Reply>]> = [
+      ...oddVariants(fields).map(([label, entries]): [string, () => Promise<Reply>] => [
+        label,
+        () => sendAs(s, act, head, entries, jpeg),
+      ]),
+      ...raw.map(([label, body]): [string, () => Promise<Reply>] => [label, () => s.post(body)]),
+    ];
+    for (const [label, send] of odd) {
+      const before = await s.snapshot();
+      const reply = await send();
+      const what = `${act}, ${label}`;
+      assert.ok(
+        reply.statusCode < 500,
+        `${what}: ${reply.statusCode} ${JSON.stringify(reply.body)}`,
+      );
+      if (reply.body.status === 'success') continue;
+      assertErrorShape(reply, what, reply.statusCode);
+      assert.deepEqual(await s.snapshot(), before, `${what} was refused but changed something`);
     }
   }
 });

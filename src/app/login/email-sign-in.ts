@@ -1,4 +1,4 @@
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AppService, SignInResult } from '../services/app.service';
 import { KorvelService } from '../services/korvel.service';
 

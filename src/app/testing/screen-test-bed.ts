@@ -1,7 +1,8 @@
 import { Injectable, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatformFakes } from '../services/platform/testing/provide-platform-fakes';
 import { Settings, SETTINGS } from '../settings';
 import { FakeGameService } from './fake-game-service';

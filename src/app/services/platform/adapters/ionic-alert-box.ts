@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { AlertBox } from '../alert-box';
 
 /** Ionic's alert shows the message as plain text, so a service's text cannot inject markup. */

@@ -4,7 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openStorage } from '../service/src/app.ts';
+import { openStorage } from '../service/src/storage/engines.ts';
 import { PhotoStore } from '../service/src/photos/store.ts';
 import { loadSettings } from '../service/src/settings.ts';
 import { freePort, startNode, stop } from '../service/test/fixtures/node-process.ts';

@@ -271,7 +271,7 @@ test('bodies that are not a proper form are refused in the answer shape', async 
       ...overrides,
     }).map(([name, value]) => ({ name, value }));
   const jpeg = await photo(77);
-  const uploads: Array<[string, Parameters<Built['multipart']>[0]]> = [
+  const uploads: Array<[string, Parameters<Built['multipart']>[0], number?]> = [
     ['no file', fieldsOf()],
     ['file under another name', [...fieldsOf(), { name: 'photo', file: jpeg }]],
     [
@@ -314,6 +314,14 @@ test('bodies that are not a proper form are refused in the answer shape', async 
       [...fieldsOf(), { name: 'submissionFile', file: Buffer.alloc(20 * 1024 * 1024 + 1) }],
     ],
     [
+      'oversize file with a wrong key',
+      [
+        ...fieldsOf({ key: 'WrongKey0123456789abcde' }),
+        { name: 'submissionFile', file: Buffer.alloc(20 * 1024 * 1024 + 1) },
+      ],
+      403,
+    ],
+    [
       'bad challenge key',
       [
         ...fieldsOf({ challengepkey: '1; DROP TABLE submissions' }),
@@ -321,8 +329,8 @@ test('bodies that are not a proper form are refused in the answer shape', async 
       ],
     ],
   ];
-  for (const [label, parts] of uploads) {
-    assertErrorShape(await upload(parts), `upload: ${label}`);
+  for (const [label, parts, status] of uploads) {
+    assertErrorShape(await upload(parts), `upload: ${label}`, status);
     assert.deepEqual(await s.snapshot(), before, `upload: ${label} changed something`);
   }
 });

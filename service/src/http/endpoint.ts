@@ -125,6 +125,8 @@ async function readUpload(request: FastifyRequest, services: Services): Promise<
     }
   } catch (error) {
     if (upload) await services.photos.discard(upload);
+    // What the fields decided stands, even when the dropped photo then runs over a limit.
+    if (refusal) throw refusal;
     // The plugin's limit errors carry their own 4xx; a body busboy cannot parse does not.
     if (error instanceof Refusal || (error as { statusCode?: number }).statusCode) throw error;
     throw new Malformed('The upload could not be read.');

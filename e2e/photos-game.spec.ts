@@ -100,6 +100,9 @@ test('members take, replace and see photos; the admin removes one; the Friend sc
     await expect(member.locator('app-submission .remove-photo')).toBeVisible();
     await member.locator('app-submission ion-back-button').click();
     await expect(member).toHaveURL(/\/challenge$/);
+    // After those round trips the screen's own back button still leaves for the party.
+    await member.locator('app-challenge ion-button.screen-back').click();
+    await expect(member).toHaveURL(/\/party\/challenges$/);
 
     // The Friend screen: the member's picture line, progress and photos, captioned by challenge.
     await admin.locator('app-challenge ion-button.screen-back').click();
@@ -124,6 +127,8 @@ test('members take, replace and see photos; the admin removes one; the Friend sc
     await expect(admin).toHaveURL(/\/challenge$/);
     await expect(adminGrid).toHaveText([adminAccount.name]);
     expect(adminDialogs.seen).toEqual([{ type: 'confirm', message: REMOVE_QUESTION }]);
+    await admin.locator('app-challenge ion-button.screen-back').click();
+    await expect(admin).toHaveURL(/\/party\/challenges$/);
   } finally {
     await adminContext.close();
     await memberContext.close();

@@ -142,7 +142,7 @@ describe('ChallengePage', () => {
       const screen = await open();
       await leave(screen);
       expect(banner.log).toEqual(['show', 'hide']);
-      expect(screen.nav.moves).toEqual(['back']);
+      expect(screen.nav.moves).toEqual(['pop']);
       screen.ref.destroy();
       expect(banner.log).toEqual(['show', 'hide']);
       expect(backButton.handlerCount).toBe(0);

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AppService } from '../services/app.service';
 import type { Member, User } from '../services/records';
-import { FakeAdBanner, FakeBackButton } from '../services/platform/testing';
+import { FakeAdBanner, FakeBackButton, FakeDeviceInfo } from '../services/platform/testing';
 import { configureScreenTestBed, FakeGameService, openScreen, OpenScreen } from '../testing';
 import { FriendPage } from './friend.page';
 
@@ -154,12 +154,27 @@ describe('FriendPage', () => {
       const screen = await open();
       await leave(screen);
       expect(banner.log).toEqual(['show', 'hide']);
-      expect(screen.nav.moves).toEqual(['back']);
+      expect(screen.nav.moves).toEqual(['pop']);
       screen.ref.destroy();
       expect(banner.log).toEqual(['show', 'hide']);
       expect(backButton.handlerCount).toBe(0);
     },
   );
+
+  it.each([
+    { shell: 'a browser', play: () => undefined, inset: false },
+    { shell: 'the Android shell', play: (d: FakeDeviceInfo) => d.playAndroid(), inset: true },
+    { shell: 'the iOS shell', play: (d: FakeDeviceInfo) => d.playIos(), inset: true },
+  ])('in $shell the content keeps clear of the banner while it shows: $inset', async (row) => {
+    row.play(TestBed.inject(FakeDeviceInfo));
+    select(memberWith());
+    const screen = await open();
+    const content = screen.element.querySelector('ion-content')!;
+    expect(content.classList.contains('ad-banner-inset')).toBe(row.inset);
+    backButton.press();
+    await screen.settled();
+    expect(content.classList.contains('ad-banner-inset')).toBe(false);
+  });
 
   it('closed any other way, the screen still hides the banner and drops the handler', async () => {
     select(memberWith());

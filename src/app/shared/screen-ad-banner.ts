@@ -46,10 +46,14 @@ export class ScreenAdBanner {
     this.up.set(false);
   }
 
-  /** The screen's own back button and the hardware one: the banner goes, then one step back. */
+  /**
+   * The screen's own back button and the hardware one: the banner goes, then one step back. The
+   * step is the outlet's, as Ionic's back button takes it: that button and `navigateBack` add
+   * browser history entries, so the browser's "back" would return to the photo just left.
+   */
   hideAndGoBack(): void {
     this.hide();
-    this.nav.back();
+    void this.nav.pop();
   }
 
   private close(): void {

@@ -9,7 +9,8 @@ import { FakeGameService } from './fake-game-service';
 
 /**
  * Records where a screen sent the user, instead of moving Ionic's outlet: "forward /party",
- * "back /home", "back" (one step back), "root /home" (which no screen may use).
+ * "back /home", "back" (one step back), "pop" (one step back in the outlet's stack), "root /home"
+ * (which no screen may use).
  */
 @Injectable()
 export class FakeNavController {
@@ -17,6 +18,11 @@ export class FakeNavController {
 
   back(): void {
     this.moves.push('back');
+  }
+
+  /** One step back in the outlet's own stack, as Ionic's back button does. */
+  async pop(): Promise<void> {
+    this.moves.push('pop');
   }
 
   async navigateForward(url: string): Promise<boolean> {

@@ -1,13 +1,12 @@
-import { expect, test } from '@playwright/test';
-import { chromiumPath } from './support/chromium';
+import { expect } from '@playwright/test';
 import {
-  FAKE_CAMERA_ARGS,
   drawnPhoto,
   expectUploadSuccessful,
   joinThroughService,
   openChallenge,
   openPartyFromHome,
   partyWithChallenges,
+  photoTest as test,
   photoTiles,
   pickInBrowserCamera,
   pullToRefresh,
@@ -16,15 +15,6 @@ import {
   tapCamera,
 } from './support/photos';
 import { Dialogs, registeredPlayer, serviceAct, visible } from './support/zanfiro-app';
-
-// A browser with a camera of its own, as a phone's browser has.
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', ...FAKE_CAMERA_ARGS],
-  },
-  permissions: ['camera'],
-});
 
 const REPLACE_QUESTION =
   'You have already added a photo to this challenge. Do you want to replace your existing photo?';

@@ -1,4 +1,4 @@
-import { APIRequestContext, Locator, Page, expect } from '@playwright/test';
+import { APIRequestContext, Locator, Page, expect, test } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,10 +6,16 @@ import sharp from 'sharp';
 import { Account, button, serviceAct, visible } from './zanfiro-app';
 
 /** The Chromium switches that give the browser a camera of its own and let the page use it. */
-export const FAKE_CAMERA_ARGS = [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-];
+const FAKE_CAMERA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+/** Tests in a browser that has a camera, as a phone's browser has, on top of the usual switches. */
+export const photoTest = test.extend({
+  launchOptions: [
+    async ({ launchOptions }, use) =>
+      use({ ...launchOptions, args: [...(launchOptions.args ?? []), ...FAKE_CAMERA_ARGS] }),
+    { scope: 'worker' },
+  ],
+});
 
 const photoDir = mkdtempSync(join(tmpdir(), 'zanfiro-photos-'));
 

@@ -1,6 +1,7 @@
 import {
   ApplicationRef,
   ComponentRef,
+  DestroyRef,
   EnvironmentInjector,
   Injectable,
   createComponent,
@@ -19,6 +20,13 @@ export class UploadProgressIndicator {
   private readonly injector = inject(EnvironmentInjector);
   private readonly document = inject(DOCUMENT);
   private bar: ComponentRef<UploadProgressComponent> | undefined;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.bar?.location.nativeElement.remove();
+      this.bar?.destroy();
+    });
+  }
 
   mount(): void {
     if (this.bar) return;

@@ -5,7 +5,6 @@ import { UploadProgressIndicator } from './upload-progress-indicator';
 
 describe('the upload progress bar', () => {
   beforeEach(() => configureScreenTestBed());
-  afterEach(() => document.querySelectorAll('app-upload-progress').forEach((bar) => bar.remove()));
 
   async function redrawn(): Promise<HTMLElement> {
     TestBed.tick();
@@ -30,5 +29,8 @@ describe('the upload progress bar', () => {
 
     upload.end();
     expect((await redrawn()).querySelector('ion-progress-bar')).toBeNull();
+
+    TestBed.resetTestingModule();
+    expect(document.querySelectorAll('app-upload-progress')).toHaveLength(0);
   });
 });

@@ -1,0 +1,170 @@
+// The first screen as a phone user meets it, against a blank Ionic tabs starter built and served
+// the same way in the same run: the initial download, Lighthouse's mobile run on a first launch,
+// and a returning player's time to Home's buttons on slow 4G.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freePort, startNode, stop } from '../service/test/fixtures/node-process.ts';
+import { measureInitialSize, type InitialSize } from './first-screen/initial-size.ts';
+import { lighthouseMedian, type LighthouseFigures } from './first-screen/lighthouse-runs.ts';
+import { run } from './first-screen/run-command.ts';
+import { buildStarter } from './first-screen/starter.ts';
+import { timeToButtons } from './first-screen/time-to-buttons.ts';
+
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
+const repoRoot = join(import.meta.dirname, '..');
+const workDir = await mkdtemp(join(tmpdir(), 'zanfiro-first-screen-'));
+const children: Array<Awaited<ReturnType<typeof startNode>>> = [];
+
+/** The real service, serving one web build from a data folder of its own. */
+async function serve(webDir: string, name: string): Promise<string> {
+  const port = await freePort();
+  const origin = `http://localhost:${port}`;
+  children.push(
+    await startNode([join(repoRoot, 'service/src/cli.ts'), 'start'], port, {
+      ...process.env,
+      ZANFIRO_PORT: String(port),
+      ZANFIRO_HOST: '127.0.0.1',
+      ZANFIRO_PUBLIC_URL: origin,
+      ZANFIRO_DATA_DIR: join(workDir, `data-${name}`),
+      ZANFIRO_WEB_DIR: webDir,
+      ZANFIRO_SKIP_BUILD: '1',
+      ZANFIRO_LOG_LEVEL: 'warn',
+    }),
+  );
+  return origin;
+}
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const ratio = (ours: number, reference: number) => `${(ours / reference).toFixed(2)}×`;
+
+function row(
+  figure: string,
+  ours: string,
+  reference: string,
+  versus: string,
+  goal: string,
+): string {
+  return `${figure.padEnd(34)}${ours.padStart(14)}${reference.padStart(14)}${versus.padStart(9)}   ${goal}`;
+}
+
+try {
+  const cliVersion = (
+    JSON.parse(
+      await readFile(join(repoRoot, 'node_modules/@angular/cli/package.json'), 'utf8'),
+    ) as { version: string }
+  ).version;
+  console.log(`Node ${process.version}, ${availableParallelism()} cores; building both apps…`);
+  const appDir = join(workDir, 'app-build');
+  const [, starterWeb] = await Promise.all([
+    run(join(repoRoot, 'node_modules/.bin/ng'), ['build', '--output-path', appDir], repoRoot),
+    buildStarter(workDir, repoRoot, cliVersion),
+  ]);
+  const appWeb = join(appDir, 'browser');
+
+  const sizes: Record<'app' | 'starter', InitialSize> = {
+    app: await measureInitialSize(appWeb),
+    starter: await measureInitialSize(starterWeb),
+  };
+  console.log(`Initial files of the app: ${sizes.app.files.join(', ')}`);
+
+  const appOrigin = await serve(appWeb, 'app');
+  const starterOrigin = await serve(starterWeb, 'starter');
+
+  console.log(`Lighthouse, mobile, ${RUNS} runs each…`);
+  const lighthouse: Record<'app' | 'starter', LighthouseFigures> = {
+    app: await lighthouseMedian(`${appOrigin}/`, RUNS),
+    starter: await lighthouseMedian(`${starterOrigin}/`, RUNS),
+  };
+  if (!lighthouse.app.finalUrl.endsWith('/tutorial')) {
+    throw new Error(`A first launch should land on /tutorial, not ${lighthouse.app.finalUrl}`);
+  }
+
+  console.log(`Time to the first screen's buttons, slow 4G and 4× CPU, ${RUNS} runs each…`);
+  const buttons = {
+    app: await timeToButtons(
+      `${appOrigin}/`,
+      {
+        storage: { 'CapacitorStorage.openedBefore': 'true' },
+        selector: 'ion-button',
+        text: 'Login with Email',
+      },
+      RUNS,
+    ),
+    starter: await timeToButtons(
+      `${starterOrigin}/`,
+      { storage: {}, selector: 'ion-tab-button', text: 'Tab 1' },
+      RUNS,
+    ),
+  };
+
+  const { app, starter } = lighthouse;
+  console.log(`\n${row('figure', 'Zanfiro', 'starter', 'ratio', 'goal')}`);
+  console.log(
+    row(
+      'initial JS + CSS, brotli',
+      kB(sizes.app.brotliBytes),
+      kB(sizes.starter.brotliBytes),
+      ratio(sizes.app.brotliBytes, sizes.starter.brotliBytes),
+      '≤ 0.90×',
+    ),
+  );
+  console.log(
+    row(
+      '  (raw)',
+      kB(sizes.app.rawBytes),
+      kB(sizes.starter.rawBytes),
+      ratio(sizes.app.rawBytes, sizes.starter.rawBytes),
+      '',
+    ),
+  );
+  console.log(
+    row(
+      'Lighthouse performance',
+      String(app.performance),
+      String(starter.performance),
+      ratio(app.performance, starter.performance),
+      '≥ 97',
+    ),
+  );
+  console.log(
+    row(
+      'Lighthouse accessibility',
+      String(app.accessibility),
+      String(starter.accessibility),
+      ratio(app.accessibility, starter.accessibility),
+      '100',
+    ),
+  );
+  console.log(
+    row(
+      'Lighthouse LCP',
+      s(app.lcpMs),
+      s(starter.lcpMs),
+      ratio(app.lcpMs, starter.lcpMs),
+      '≤ 2.0 s',
+    ),
+  );
+  console.log(
+    row(
+      'Lighthouse TBT',
+      `${app.tbtMs.toFixed(0)} ms`,
+      `${starter.tbtMs.toFixed(0)} ms`,
+      ratio(app.tbtMs, starter.tbtMs),
+      '',
+    ),
+  );
+  console.log(
+    row(
+      "time to Home's buttons, slow 4G",
+      s(buttons.app),
+      s(buttons.starter),
+      ratio(buttons.app, buttons.starter),
+      '≤ 1.2 s',
+    ),
+  );
+} finally {
+  for (const child of children) await stop(child);
+  await rm(workDir, { recursive: true, force: true });
+}

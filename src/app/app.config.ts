@@ -5,7 +5,7 @@ import {
 } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './services/platform/provide-ionic';
 import { routes } from './app.routes';
 import { providePlatform } from './services/platform/provide-platform';
 import { Settings, SETTINGS } from './settings';
@@ -21,7 +21,7 @@ export function appConfig(settings: Settings): ApplicationConfig {
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideIonicAngular({}),
+      provideIonic(),
       provideRouter(routes),
       { provide: SETTINGS, useValue: settings },
       ...providePlatform(),

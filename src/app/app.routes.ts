@@ -1,14 +1,14 @@
 import { Routes } from '@angular/router';
+import { HomePage } from './home/home.page';
 import { startAtHomeGuard } from './shared/start-at-home.guard';
+import { loadTutorialPage } from './tutorial/load-tutorial';
 
 /** The navigation map. Routes carry no parameters: screens read the selection in AppService. */
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
-  {
-    path: 'tutorial',
-    loadComponent: () => import('./tutorial/tutorial.page').then((m) => m.TutorialPage),
-  },
+  // Home is every launch's first screen, so it comes with the first download.
+  { path: 'home', component: HomePage },
+  { path: 'tutorial', loadComponent: loadTutorialPage },
   { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
   {
     path: 'register',

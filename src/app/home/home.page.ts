@@ -24,6 +24,7 @@ import { FacebookSignInResult, KorvelService } from '../services/korvel.service'
 import { Party, User } from '../services/records';
 import { SETTINGS } from '../settings';
 import { PartyEntryFlows, PartyEntryOptions } from '../shared/party-entry';
+import { loadTutorialPage } from '../tutorial/load-tutorial';
 import { NO_DEBUG_ACCOUNT_MESSAGE, hasText } from './home-texts';
 
 /** The first screen and the hub: finishes the start-up, signs users in, lists their parties. */
@@ -61,8 +62,17 @@ export class HomePage implements OnInit {
 
   /** Home is the bottom of the history for the whole run, so this is the app's start-up. */
   ngOnInit(): void {
+    this.prefetchTutorialOnFirstLaunch();
     // A failed step ends the start-up where it stands; a pull-to-refresh fetches the list later.
     this.startUp().catch(() => undefined);
+  }
+
+  /** A first launch ends on the Tutorial: its code downloads while the start-up runs. */
+  private prefetchTutorialOnFirstLaunch(): void {
+    this.korvel
+      .retrieveFromStorage('openedBefore')
+      .then((openedBefore) => (openedBefore === 'true' ? undefined : loadTutorialPage()))
+      .catch(() => undefined); // the navigation fetches it again and reports what went wrong
   }
 
   private async startUp(): Promise<void> {

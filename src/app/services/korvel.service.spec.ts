@@ -4,6 +4,7 @@ import { ANIMATION_NAMES, KorvelService, OFFLINE_NOTICE } from './korvel.service
 import {
   FakeAdBanner,
   FakeAlertBox,
+  FakeAnimationStyles,
   FakeAnalyticsClient,
   FakeDeviceInfo,
   FakeExternalOpener,
@@ -443,6 +444,41 @@ describe('KorvelService links, animation and device', () => {
       vi.useRealTimers();
     }
   });
+
+  it.each([
+    { fetched: true, name: 'fetched' },
+    { fetched: false, name: 'failed to fetch' },
+  ])(
+    'the first animation waits for the style library, then its delay ($name)',
+    async ({ fetched }) => {
+      const styles = TestBed.inject(FakeAnimationStyles);
+      styles.loaded = false;
+      let arrive!: () => void;
+      vi.spyOn(styles, 'load').mockImplementation(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            arrive = () => (fetched ? resolve() : reject(new Error('offline')));
+          }),
+      );
+      vi.useFakeTimers();
+      try {
+        const logo = document.createElement('img');
+        logo.style.opacity = '0';
+        korvel.animate(logo, 'bounceInDown', 5);
+        await vi.advanceTimersByTimeAsync(50);
+        expect(logo.style.opacity).toBe('0');
+
+        arrive();
+        await vi.advanceTimersByTimeAsync(4);
+        expect(logo.classList.contains('bounceInDown')).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        // Without the styles the logo still shows, only without its entrance.
+        expect([logo.style.opacity, ...logo.classList]).toEqual(['1', 'animated', 'bounceInDown']);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('reads the device description once and answers the platform questions', async () => {
     const device = TestBed.inject(FakeDeviceInfo).playIos();

@@ -4,6 +4,7 @@ import { StateChanges } from './state-changes';
 import { AdBanner } from './platform/ad-banner';
 import { AlertBox } from './platform/alert-box';
 import { AnalyticsClient } from './platform/analytics-client';
+import { AnimationStyles } from './platform/animation-styles';
 import { BackButton } from './platform/back-button';
 import { DeviceDescription, DeviceInfo } from './platform/device-info';
 import { ExternalOpener } from './platform/external-opener';
@@ -131,6 +132,7 @@ export class KorvelService {
   private readonly adBanner = inject(AdBanner);
   private readonly shareSheet = inject(ShareSheet);
   private readonly backButton = inject(BackButton);
+  private readonly animationStyles = inject(AnimationStyles);
   private readonly settings = inject(SETTINGS, { optional: true });
   private readonly stateChanges = inject(StateChanges);
 
@@ -375,10 +377,17 @@ export class KorvelService {
     element.classList.remove(...ALL_ANIMATION_CLASSES);
     // Reading the layout commits the removal, so re-adding the same classes restarts the animation.
     void element.offsetWidth;
-    setTimeout(() => {
-      element.style.opacity = '1';
-      element.classList.add(ANIMATED, name);
-    }, delay);
+    const play = () =>
+      setTimeout(() => {
+        element.style.opacity = '1';
+        element.classList.add(ANIMATED, name);
+      }, delay);
+    if (this.animationStyles.loaded) {
+      play();
+      return;
+    }
+    // The style library is fetched with the first animation; without it the element still shows.
+    this.animationStyles.load().then(play, play);
   }
 
   async onDevice(): Promise<boolean> {

@@ -1,6 +1,7 @@
 import { Provider } from '@angular/core';
 import { AdBanner } from './ad-banner';
 import { AlertBox } from './alert-box';
+import { AnimationStyles } from './animation-styles';
 import { AnalyticsClient } from './analytics-client';
 import { BackButton } from './back-button';
 import { Camera } from './camera';
@@ -19,6 +20,7 @@ import { IonicAlertBox } from './adapters/ionic-alert-box';
 import { IonicBackButton } from './adapters/ionic-back-button';
 import { IonicLoadingOverlay } from './adapters/ionic-loading-overlay';
 import { IonicToaster } from './adapters/ionic-toaster';
+import { LinkAnimationStyles } from './adapters/link-animation-styles';
 import { PlatformKeyValueStore } from './adapters/platform-key-value-store';
 import { SystemExternalOpener } from './adapters/system-external-opener';
 import { XhrFileUpload } from './adapters/xhr-file-upload';
@@ -57,5 +59,6 @@ export function providePlatform(): Provider[] {
     { provide: FacebookSignIn, useClass: CapacitorFacebookSignIn },
     { provide: AnalyticsClient, useClass: GtagAnalyticsClient },
     { provide: ExternalOpener, useClass: SystemExternalOpener },
+    { provide: AnimationStyles, useClass: LinkAnimationStyles },
   ];
 }

@@ -1,13 +1,15 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable } from '@angular/core';
 import { LoadingHandle, LoadingOverlay } from '../loading-overlay';
+import { lazyController } from './lazy-controller';
 
 @Injectable()
 export class IonicLoadingOverlay extends LoadingOverlay {
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = lazyController(() =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
 
   override async create(message: string): Promise<LoadingHandle> {
-    const loading = await this.loadings.create({ message });
+    const loading = await (await this.loadings()).create({ message });
     return {
       present: () => loading.present(),
       dismiss: async () => {

@@ -1,13 +1,16 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable } from '@angular/core';
 import { Toaster } from '../toaster';
+import { lazyController } from './lazy-controller';
 
 @Injectable()
 export class IonicToaster extends Toaster {
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = lazyController(() =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
 
   override async show(message: string, durationMs: number): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: durationMs, position: 'bottom' });
+    const toasts = await this.toasts();
+    const toast = await toasts.create({ message, duration: durationMs, position: 'bottom' });
     await toast.present();
   }
 }

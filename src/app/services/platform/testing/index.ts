@@ -1,6 +1,7 @@
 export * from './deferred';
 export * from './fake-ad-banner';
 export * from './fake-alert-box';
+export * from './fake-animation-styles';
 export * from './fake-analytics-client';
 export * from './fake-back-button';
 export * from './fake-camera';

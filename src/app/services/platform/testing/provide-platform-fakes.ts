@@ -1,6 +1,7 @@
 import { Provider, Type } from '@angular/core';
 import { AdBanner } from '../ad-banner';
 import { AlertBox } from '../alert-box';
+import { AnimationStyles } from '../animation-styles';
 import { AnalyticsClient } from '../analytics-client';
 import { BackButton } from '../back-button';
 import { Camera } from '../camera';
@@ -19,6 +20,7 @@ import { StatusBar } from '../status-bar';
 import { Toaster } from '../toaster';
 import { FakeAdBanner } from './fake-ad-banner';
 import { FakeAlertBox } from './fake-alert-box';
+import { FakeAnimationStyles } from './fake-animation-styles';
 import { FakeAnalyticsClient } from './fake-analytics-client';
 import { FakeBackButton } from './fake-back-button';
 import { FakeCamera } from './fake-camera';
@@ -56,6 +58,7 @@ const FAKES: ReadonlyArray<readonly [abstract new () => unknown, Type<unknown>]>
   [FacebookSignIn, FakeFacebookSignIn],
   [AnalyticsClient, FakeAnalyticsClient],
   [ExternalOpener, FakeExternalOpener],
+  [AnimationStyles, FakeAnimationStyles],
 ];
 
 /**

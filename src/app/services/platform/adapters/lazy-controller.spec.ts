@@ -1,0 +1,31 @@
+import { Injectable, Injector, runInInjectionContext } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { lazyController } from './lazy-controller';
+
+@Injectable({ providedIn: 'root' })
+class SomeController {}
+
+describe('lazyController', () => {
+  it('fetches the code once and hands out the one root instance', async () => {
+    const load = vi.fn(async () => SomeController);
+    const controller = runInInjectionContext(TestBed.inject(Injector), () => lazyController(load));
+
+    const [first, second] = await Promise.all([controller(), controller()]);
+
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(first).toBe(TestBed.inject(SomeController));
+    expect(second).toBe(first);
+  });
+
+  it('tries the fetch again after it failed', async () => {
+    const load = vi
+      .fn<() => Promise<typeof SomeController>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(SomeController);
+    const controller = runInInjectionContext(TestBed.inject(Injector), () => lazyController(load));
+
+    await expect(controller()).rejects.toThrow('offline');
+    expect(await controller()).toBe(TestBed.inject(SomeController));
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});

@@ -7,6 +7,7 @@ import {
   friendsTab,
   joinPartyFromHome,
   memberRows,
+  openAmount,
   openTab,
   partyChallenges,
   pullToRefresh,
@@ -14,6 +15,7 @@ import {
   screen,
   serviceToken,
   startPartyFromHome,
+  swipeTowardsStart,
   uploadPhoto,
 } from './support/party';
 import { Dialogs, button, registeredPlayer, visible } from './support/zanfiro-app';
@@ -72,9 +74,17 @@ test('two players play one party: challenges by hand and from the catalogue, mar
     await screen(admin, 'app-addchallenge').locator('.suggestions').click();
     await expect(admin).toHaveURL(/\/challengesuggestions$/);
     const suggestions = screen(admin, 'app-challengesuggestions');
-    await expect(suggestions.locator('ion-list-header').first()).toHaveText('Freebies');
+    // The category's name as the catalogue writes it, as the user reads it.
+    const firstCategory = suggestions.locator('ion-list-header').first();
+    await expect(firstCategory).toHaveText('Freebies');
+    expect((await firstCategory.innerText()).trim()).toBe('Freebies');
+    // A swipe with the mouse leaves its row open; a tap on another row closes it again.
+    const freshInk = suggestions.locator('ion-item-sliding').filter({ hasText: 'Fresh Ink' });
+    await swipeTowardsStart(admin, freshInk);
+    await expect.poll(() => openAmount(freshInk)).toBeGreaterThan(0);
     const paparazzi = suggestions.locator('ion-item-sliding').filter({ hasText: 'Paparazzi' });
     await paparazzi.click();
+    await expect.poll(() => openAmount(freshInk)).toBe(0);
     await paparazzi.getByText('Add This').click();
     await expect(visible(admin, 'Challenge has been added to your party.')).toBeVisible();
     await expect(admin).toHaveURL(/\/challengesuggestions$/);

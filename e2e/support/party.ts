@@ -91,6 +91,23 @@ export async function pullToRefresh(page: Page, content: Locator): Promise<void>
   await reloaded;
 }
 
+/** A sliding row dragged with the mouse from its end towards its start, as a finger swipes. */
+export async function swipeTowardsStart(page: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 40, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 240, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** How far a sliding row's options are showing, in pixels (0 when it is closed). */
+export function openAmount(row: Locator): Promise<number> {
+  return row.evaluate((element) =>
+    (element as HTMLElement & { getOpenAmount(): Promise<number> }).getOpenAmount(),
+  );
+}
+
 /** The header's menu button of the tab shown, then the menu itself. */
 export async function openMenu(page: Page): Promise<Locator> {
   await screen(page, 'app-challenges, app-friends').locator('ion-menu-button').click();

@@ -111,6 +111,26 @@ describe('ChallengesuggestionsPage', () => {
     expect(log).toEqual(expected);
   });
 
+  it('the click that ends a swipe leaves the row as the swipe left it; taps toggle as before', async () => {
+    game.answer({ viewchallengesuggestion: { status: 'success', categories: CATALOGUE } });
+    const screen = await openScreenWith();
+    const rowElement = screen.element.querySelector('ion-item-sliding')!;
+    const fire = (...types: string[]) => {
+      for (const type of types) rowElement.dispatchEvent(new Event(type, { bubbles: true }));
+    };
+    const log: string[] = [];
+    const tapRow = () => screen.screen.toggleSlider(new Event('click'), slidingRow(80, log, 'row'));
+
+    fire('pointerdown', 'ionDrag', 'ionDrag', 'pointerup');
+    await tapRow();
+    expect(log).toEqual([]);
+
+    // A row opened by code reports a drag too, outside any press: the next tap still counts.
+    fire('pointerdown', 'pointerup', 'ionDrag');
+    await tapRow();
+    expect(log).toEqual(['row close']);
+  });
+
   it('" Add This " adds the suggestion: toast, a party reload not waited for, the event; no navigation', async () => {
     game.answer({
       viewchallengesuggestion: { status: 'success', categories: CATALOGUE },

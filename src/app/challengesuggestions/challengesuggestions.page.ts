@@ -49,14 +49,39 @@ export interface SlidingRow {
 export class ChallengesuggestionsPage implements OnInit {
   readonly app = inject(AppService);
   private readonly korvel = inject(KorvelService);
+  /** A finger or mouse button is down on a row. */
+  private pressing = false;
+  /**
+   * The press now ending dragged a row. A mouse drag that slides a row open ends in a click on
+   * it; that click belongs to the swipe, not to a tap. (Opening a row by code also reports a
+   * drag, but never while a press is on.)
+   */
+  private swiped = false;
 
   async ngOnInit(): Promise<void> {
     await this.korvel.showLoading('Loading...', () => this.app.refreshChallengeSuggestions());
     this.korvel.trackView('challengesuggestions');
   }
 
+  rowPressed(): void {
+    this.pressing = true;
+    this.swiped = false;
+  }
+
+  rowReleased(): void {
+    this.pressing = false;
+  }
+
+  rowDragged(): void {
+    if (this.pressing) this.swiped = true;
+  }
+
   async toggleSlider(event: Event, row: SlidingRow): Promise<void> {
     event.stopPropagation();
+    if (this.swiped) {
+      this.swiped = false;
+      return;
+    }
     if ((await row.getOpenAmount()) !== 0) {
       await row.close();
       return;

@@ -62,7 +62,10 @@ describe.each(TABS)('the $tab tab', ({ page, view }) => {
     };
     expect(menuButton.autoHide).toBe(false);
     expect(tab.texts('ion-title')).toEqual(['BEACH NIGHT']);
-    expect(tab.element.querySelectorAll('.edit-party').length).toBe(row.pencil ? 1 : 0);
+    const pencils = Array.from(tab.element.querySelectorAll('.edit-party ion-icon'), (icon) =>
+      icon.getAttribute('name'),
+    );
+    expect(pencils).toEqual(row.pencil ? ['pencil'] : []);
   });
 
   it('records its screen view once, at creation; the pencil opens Edit party', async () => {

@@ -6,7 +6,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { createOutline } from 'ionicons/icons';
+import { pencil } from 'ionicons/icons';
 import { AppService } from '../services/app.service';
 
 /**
@@ -25,6 +25,6 @@ export class PartyToolbarComponent {
   readonly editParty = output<void>();
 
   constructor() {
-    addIcons({ createOutline });
+    addIcons({ pencil });
   }
 }

@@ -1,11 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { defineCustomElements } from '@ionic/pwa-elements/loader';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { loadSettings, showStartupError } from './app/settings-loader';
-
-// The camera's web interface, for the app in a browser.
-void defineCustomElements(window);
 
 // The settings come first: nothing of the app exists until the deployment's config.json is read.
 loadSettings()

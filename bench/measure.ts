@@ -6,6 +6,8 @@ export interface LoadOptions {
   connections: number;
   warmupSeconds: number;
   durationSeconds: number;
+  /** Extra request headers, such as the Accept-Encoding a phone sends. */
+  headers?: Record<string, string>;
 }
 
 export interface Figures {
@@ -20,7 +22,7 @@ function fire(options: LoadOptions, seconds: number): Promise<autocannon.Result>
   return autocannon({
     url: options.url,
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...options.headers },
     body: options.body,
     connections: options.connections,
     duration: seconds,
@@ -29,7 +31,7 @@ function fire(options: LoadOptions, seconds: number): Promise<autocannon.Result>
 
 /** A warm-up (JIT, caches, SQLite pages) that is thrown away, then the measured run. */
 export async function measure(options: LoadOptions): Promise<Figures> {
-  await fire(options, options.warmupSeconds);
+  if (options.warmupSeconds > 0) await fire(options, options.warmupSeconds);
   const result = await fire(options, options.durationSeconds);
   return {
     requestsPerSecond: result.requests.average,

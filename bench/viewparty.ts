@@ -14,9 +14,19 @@ import { seedParty } from './seed.ts';
 const MEMBERS = 500;
 const CHALLENGES = 50;
 const APP_KEY = 'BenchKey0123456789abcde';
-const durationSeconds = Number(process.env['BENCH_DURATION'] ?? 10);
+const durationSeconds = Number(process.env['BENCH_DURATION'] ?? 5);
+// This machine is shared and noisy: the two targets take turns, and each keeps its median round.
+const rounds = Number(process.env['BENCH_ROUNDS'] ?? 3);
 const warmupSeconds = Number(process.env['BENCH_WARMUP'] ?? 3);
 const connections = Number(process.env['BENCH_CONNECTIONS'] ?? 10);
+
+function median(figures: Figures[]): Figures {
+  const sorted = [...figures].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond);
+  const middle = sorted[Math.floor(sorted.length / 2)];
+  if (!middle) throw new Error('no rounds were measured');
+  // Failures of every round count, not only the median's.
+  return { ...middle, failures: figures.reduce((sum, f) => sum + f.failures, 0) };
+}
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const children: Array<Awaited<ReturnType<typeof startNode>>> = [];
@@ -83,26 +93,46 @@ try {
   const load = { body, connections, warmupSeconds, durationSeconds };
   console.log(
     `Node ${process.version}, ${availableParallelism()} cores; autocannon, ${connections} connections, ` +
-      `${warmupSeconds} s warm-up then ${durationSeconds} s each; answer ${answerText.length} bytes.`,
+      `${warmupSeconds} s warm-up, then ${rounds} rounds of ${durationSeconds} s each, taking turns, medians shown; ` +
+      `answer ${answerText.length} bytes.`,
   );
-  const service = await measure({ ...load, url: serviceUrl });
-  const bare = await measure({ ...load, url: bareUrl });
+  // Phones ask for compressed answers; both sides then answer brotli.
+  const encodings: Array<{ name: string; headers: Record<string, string> }> = [
+    { name: 'plain', headers: {} },
+    { name: 'brotli', headers: { 'accept-encoding': 'gzip, deflate, br' } },
+  ];
+  const results: Array<{ name: string; service: Figures; bare: Figures }> = [];
+  for (const { name, headers } of encodings) {
+    const service: Figures[] = [];
+    const bare: Figures[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const warm = { ...load, headers, warmupSeconds: round === 0 ? warmupSeconds : 0 };
+      service.push(await measure({ ...warm, url: serviceUrl }));
+      bare.push(await measure({ ...warm, url: bareUrl }));
+    }
+    results.push({ name, service: median(service), bare: median(bare) });
+  }
 
   // autocannon keeps latencies in whole milliseconds.
   const ms = (value: number) => (value < 1 ? '<1' : value.toFixed(0));
   const row = (name: string, f: Figures) =>
-    `${name.padEnd(28)}${f.requestsPerSecond.toFixed(0).padStart(10)}${ms(f.p50Ms).padStart(10)}` +
+    `${name.padEnd(34)}${f.requestsPerSecond.toFixed(0).padStart(10)}${ms(f.p50Ms).padStart(10)}` +
     `${ms(f.p99Ms).padStart(10)}${String(f.requests).padStart(10)}${String(f.failures).padStart(10)}`;
   console.log(
-    `\n${'target'.padEnd(28)}${'req/s'.padStart(10)}${'p50 ms'.padStart(10)}${'p99 ms'.padStart(10)}${'requests'.padStart(10)}${'failed'.padStart(10)}`,
+    `\n${'target'.padEnd(34)}${'req/s'.padStart(10)}${'p50 ms'.padStart(10)}${'p99 ms'.padStart(10)}${'requests'.padStart(10)}${'failed'.padStart(10)}`,
   );
-  console.log(row('viewparty (500 members)', service));
-  console.log(row('bare Fastify, same bytes', bare));
-  console.log(
-    `\nviewparty reaches ${((100 * service.requestsPerSecond) / bare.requestsPerSecond).toFixed(1)}% of the bare route's ` +
-      `throughput (1 : ${(bare.requestsPerSecond / service.requestsPerSecond).toFixed(2)}).`,
-  );
-  if (service.failures > 0 || bare.failures > 0) process.exitCode = 1;
+  for (const { name, service, bare } of results) {
+    console.log(row(`viewparty (${MEMBERS} members), ${name}`, service));
+    console.log(row(`bare Fastify, same bytes, ${name}`, bare));
+  }
+  console.log('');
+  for (const { name, service, bare } of results) {
+    console.log(
+      `viewparty, ${name}: ${((100 * service.requestsPerSecond) / bare.requestsPerSecond).toFixed(1)}% of the bare route's ` +
+        `throughput (1 : ${(bare.requestsPerSecond / service.requestsPerSecond).toFixed(2)}).`,
+    );
+    if (service.failures > 0 || bare.failures > 0) process.exitCode = 1;
+  }
 } finally {
   for (const child of children) await stop(child);
   await rm(dataDir, { recursive: true, force: true });

@@ -7,6 +7,7 @@ import { LIMITS } from './limits.ts';
 import { FailureThrottle } from './accounts/throttle.ts';
 import { loadCatalogue } from './catalogue.ts';
 import { verifyFacebookToken } from './facebook/verify.ts';
+import { PartyViewCache } from './acts/party-view-cache.ts';
 import { installConfigJson, type DebugAccountRecord } from './http/config-json.ts';
 import { installEndpoint } from './http/endpoint.ts';
 import { installErrorHandler } from './http/errors.ts';
@@ -81,6 +82,7 @@ async function assemble(
     signInFailuresByAddress: new FailureThrottle(LIMITS.failedSignInsPerAddress, window),
     passcodeFailures: new FailureThrottle(LIMITS.failedPasscodesPerUser, window),
     passcodeFailuresByAddress: new FailureThrottle(LIMITS.failedPasscodesPerAddress, window),
+    partyViews: new PartyViewCache(),
     verifyFacebook: (fbtok, fbid) => verifyFacebookToken(facebook, fbtok, fbid, options.fetchImpl),
     debugAccountEnabled: debugAccountOn,
     log: app.log,

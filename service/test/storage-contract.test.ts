@@ -119,6 +119,7 @@ for (const engine of Object.keys(STORAGE_ENGINES) as StorageEngine[]) {
         adminPKey: ada.pkey,
         passcode: 'ACDEF3',
         allUsersAddChallenges: false,
+        version: party.version,
       });
       assert.equal(await storage.createParty(max.pkey, 'COPY', 'ACDEF3'), undefined);
       assert.deepEqual(
@@ -128,6 +129,13 @@ for (const engine of Object.keys(STORAGE_ENGINES) as StorageEngine[]) {
       assert.equal(await storage.addMember(party.pkey, max.pkey), true);
       assert.equal((await storage.members(party.pkey)).length, 3);
       assert.equal(await storage.isMember(party.pkey, max.pkey), true);
+      assert.deepEqual(
+        await storage.partyOfMember(party.pkey, max.pkey),
+        await storage.partyByPKey(party.pkey),
+      );
+      const outsider = await user(storage, 'Out');
+      assert.equal(await storage.partyOfMember(party.pkey, outsider.pkey), undefined);
+      assert.equal(await storage.partyOfMember(party.pkey + 100, max.pkey), undefined);
 
       const second = await storage.createParty(max.pkey, 'SECOND', 'QQQQQQ');
       assert.ok(second);
@@ -275,6 +283,73 @@ for (const engine of Object.keys(STORAGE_ENGINES) as StorageEngine[]) {
       assert.equal(await storage.isMember(party.pkey, max.pkey), false);
       assert.equal(await storage.addMember(party.pkey, max.pkey), false, 'the party is gone');
       assert.deepEqual(await storage.partiesOf(max.pkey), []);
+    });
+
+    test("every change to what a party's view shows grows its version, and nothing else does", async (t) => {
+      const storage = await fresh(t, engine);
+      const { ada, max, sam, party, jump, sing } = await world(storage);
+      const other = await storage.createParty(sam.pkey, 'OTHER', 'QQQQQQ');
+      assert.ok(other);
+      const [outsider, stranger] = [await user(storage, 'Zed'), await user(storage, 'Yan')];
+      const version = async (pkey: number): Promise<number> =>
+        (await storage.partyByPKey(pkey))?.version ?? -1;
+      let photo = 0;
+      const rows: Array<[string, () => Promise<unknown>, boolean]> = [
+        ['a member joins', () => storage.addMember(party.pkey, outsider.pkey), true],
+        ['a member joins again', () => storage.addMember(party.pkey, outsider.pkey), false],
+        ['settings change', () => storage.updateParty(party.pkey, 'RENAMED', true), true],
+        ['a member renames', () => storage.updateProfile(max.pkey, 'Maxi', null), true],
+        ['an outsider renames', () => storage.updateProfile(stranger.pkey, 'Yanni', null), false],
+        ['a challenge is added', () => storage.addChallenge(party.pkey, 'New', '', ada.pkey), true],
+        ['a challenge is edited', () => storage.updateChallenge(sing.pkey, 'Sing!', 'loud'), true],
+        ['a photo is added', () => put(storage, jump.pkey, max.pkey, `p/${++photo}.jpg`), true],
+        ['a photo is replaced', () => put(storage, jump.pkey, max.pkey, `p/${++photo}.jpg`), true],
+        [
+          'a report is filed',
+          () =>
+            storage.addReport({
+              reporterPKey: max.pkey,
+              partyPKey: party.pkey,
+              challengePKey: jump.pkey,
+              memberPKey: null,
+              deviceId: 'd',
+            }),
+          false,
+        ],
+        ['a token is added', () => storage.addToken(max.pkey, 'hash-v'), false],
+        ['the party is read', () => storage.members(party.pkey), false],
+        [
+          'a photo is removed',
+          async () =>
+            storage.removeSubmission(
+              (await storage.submissionsOfChallenge(jump.pkey))[0]?.pkey ?? 0,
+            ),
+          true,
+        ],
+        [
+          'a challenge with photos is removed',
+          async () => {
+            await put(storage, sing.pkey, sam.pkey, `p/${++photo}.jpg`);
+            return storage.removeChallenge(sing.pkey);
+          },
+          true,
+        ],
+      ];
+      for (const [what, write, grows] of rows) {
+        const before: number = await version(party.pkey);
+        const otherBefore: number = await version(other.pkey);
+        await write();
+        const after = await version(party.pkey);
+        assert.equal(after > before, grows, `${what}: ${before} -> ${after}`);
+        assert.ok(after >= before, `${what} never shrinks the version`);
+        assert.equal(await version(other.pkey), otherBefore, `${what} leaves another party alone`);
+      }
+      const samBefore = await version(other.pkey);
+      await storage.updateProfile(sam.pkey, 'Samantha', null);
+      assert.ok(
+        (await version(other.pkey)) > samBefore,
+        "a member's rename reaches each of their parties",
+      );
     });
 
     test('reports: one per reporter and target; meta values are kept', async (t) => {

@@ -5,11 +5,9 @@ import { TEXTS } from './texts.ts';
 /** The party named by `partypkey`, when the caller is one of its members. */
 export async function partyOfMember(call: SignedInCall): Promise<PartyRow> {
   const pkey = call.fields.key('partypkey');
-  const { storage } = call.services;
-  const party = await storage.partyByPKey(pkey);
+  const party = await call.services.storage.partyOfMember(pkey, call.user.pkey);
   // A stranger learns nothing, not even whether the party exists.
-  if (!party || !(await storage.isMember(party.pkey, call.user.pkey)))
-    throw new Refusal(TEXTS.notMember);
+  if (!party) throw new Refusal(TEXTS.notMember);
   return party;
 }
 

@@ -6,9 +6,13 @@ import type { Settings } from '../settings.ts';
 import type { Storage, UserRow } from '../storage/storage.ts';
 import type { FailureThrottle } from '../accounts/throttle.ts';
 import type { SuggestionCategory } from '../catalogue.ts';
+import type { EncodedAnswer } from './encoded-answer.ts';
 import type { Fields } from './fields.ts';
+import type { PartyViewCache } from './party-view-cache.ts';
 
 export type Answer = Record<string, unknown>;
+/** What an act hands back: an answer, or one already serialised. */
+export type ActResult = Answer | EncodedAnswer;
 
 /** An act that cannot be done; `message` is shown to the person, so it says what to do. */
 export class Refusal extends Error {
@@ -49,6 +53,8 @@ export interface Services {
   /** Wrong passcodes, keyed by user, and by address so fresh accounts buy no fresh guesses. */
   passcodeFailures: FailureThrottle;
   passcodeFailuresByAddress: FailureThrottle;
+  /** Serialised "viewparty" answers, checked against the party's version on every request. */
+  partyViews: PartyViewCache;
   verifyFacebook(fbtok: string, fbid: string): Promise<FacebookVerdict>;
   /** Whether the debug account may be used on this service. */
   debugAccountEnabled: boolean;
@@ -80,6 +86,6 @@ export type Act = ActFields &
         /** The answer always carries the caller's parties, refusals included. */
         carriesPartyList?: boolean;
         acceptsFile?: boolean;
-        run(call: SignedInCall): Promise<Answer>;
+        run(call: SignedInCall): Promise<ActResult>;
       }
   );

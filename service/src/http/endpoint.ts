@@ -6,9 +6,10 @@ import {
   Refusal,
   refusalAnswer,
   type Act,
-  type Answer,
+  type ActResult,
   type Services,
 } from '../acts/act.ts';
+import { carriesSecret, EncodedAnswer } from '../acts/encoded-answer.ts';
 import { Fields, type RawFields } from '../acts/fields.ts';
 import { ACTS } from '../acts/index.ts';
 import { partyList } from '../acts/parties.ts';
@@ -16,8 +17,6 @@ import { TEXTS } from '../acts/texts.ts';
 import type { UserRow } from '../storage/storage.ts';
 
 export const ENDPOINT = '/zanfiro/zanfiro.php';
-/** Answer fields that let whoever reads them sign in or join a party. */
-const SECRET_FIELDS = new Set(['AuthToken', 'token', 'Passcode']);
 const FILE_FIELD = 'submissionFile';
 
 /** A request that may run: the right key, a known act and, where it needs one, its caller. */
@@ -40,14 +39,6 @@ function setField(raw: RawFields, name: string, value: unknown): void {
     throw new Malformed(`The field "${name}" must be given once, as text.`);
   }
   raw[name] = value;
-}
-
-function carriesSecret(value: unknown): boolean {
-  if (Array.isArray(value)) return value.some(carriesSecret);
-  if (typeof value !== 'object' || value === null) return false;
-  return Object.entries(value).some(
-    ([name, inner]) => SECRET_FIELDS.has(name) || carriesSecret(inner),
-  );
 }
 
 function sameText(given: string, expected: string): boolean {
@@ -154,7 +145,7 @@ export function installEndpoint(app: FastifyInstance, services: Services): void 
     let upload: string | undefined;
     let user: UserRow | undefined;
     let status = 200;
-    let answer: Answer;
+    let answer: ActResult;
     let listsParties = false;
     try {
       const body = await readBody(request, services);
@@ -183,6 +174,10 @@ export function installEndpoint(app: FastifyInstance, services: Services): void 
       answer = refusalAnswer(error.message);
     } finally {
       if (upload) await services.photos.discard(upload);
+    }
+    if (answer instanceof EncodedAnswer) {
+      if (answer.carriesSecret) reply.header('Cache-Control', 'no-store');
+      return reply.code(status).type('application/json; charset=utf-8').send(answer.json);
     }
     // The app replaces its party list with this one whatever the status says.
     if (listsParties && user)

@@ -3,11 +3,13 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { refusalAnswer } from '../acts/act.ts';
 import type { Settings } from '../settings.ts';
+import { rememberingZlib, SYNC_COMPRESSION_LIMIT } from './remembered-compression.ts';
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
@@ -31,8 +33,30 @@ export function inlineScriptSources(webDir: string): string[] {
   ];
 }
 
+/**
+ * Helmet's headers depend on its options alone, so they are worked out once, by running its
+ * middleware against a response that only records them, instead of on every request.
+ */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string) {
+      headers[name.toLowerCase()] = value;
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failure: unknown;
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error) => {
+    failure = error;
+  });
+  if (failure) throw failure;
+  return headers;
+}
+
 export async function installSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(fastifyHelmet, {
+  const securityHeaders = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -64,6 +88,10 @@ export async function installSecurity(app: FastifyInstance, settings: Settings):
     // The phone shells show photos from their own origin (capacitor://localhost and the like).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(securityHeaders);
+    done();
+  });
   await app.register(fastifyCors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],
@@ -84,6 +112,8 @@ export async function installSecurity(app: FastifyInstance, settings: Settings):
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
+    zlib: rememberingZlib,
+    syncThreshold: SYNC_COMPRESSION_LIMIT,
     // Photos are JPEG already; compressing them again only costs time.
     customTypes: /^(?:text\/|application\/(?:json|javascript)|image\/svg\+xml)/,
   });

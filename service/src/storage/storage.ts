@@ -29,6 +29,11 @@ export interface PartyRow {
   adminPKey: number;
   passcode: string;
   allUsersAddChallenges: boolean;
+  /**
+   * Grows with every change to what the party's view shows (settings, members and their names,
+   * challenges, photos), in the same transaction as the change; never shrinks.
+   */
+  version: number;
 }
 
 export interface MemberRow {
@@ -107,6 +112,8 @@ export interface Storage {
   /** In the order the user joined them. */
   partiesOf(userPKey: number): Promise<PartyRow[]>;
   isMember(partyPKey: number, userPKey: number): Promise<boolean>;
+  /** The party, only when the user is one of its members: one read for the check every act makes. */
+  partyOfMember(partyPKey: number, userPKey: number): Promise<PartyRow | undefined>;
   /** Adds the member unless already there; false when the party is gone. */
   addMember(partyPKey: number, userPKey: number): Promise<boolean>;
   updateParty(pkey: number, name: string, allUsersAddChallenges: boolean): Promise<void>;

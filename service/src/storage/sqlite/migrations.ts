@@ -80,4 +80,37 @@ export const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX reports_once
     ON reports (reporter_pkey, party_pkey, ifnull(challenge_pkey, 0), ifnull(member_pkey, 0));
   `,
+  // A party's version counts every change to what "viewparty" answers, so a cached answer is
+  // checked with the party's own row. Triggers bump it inside the writing transaction, cascades
+  // included, whichever statement or instance made the change.
+  `
+  ALTER TABLE parties ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+  CREATE TRIGGER party_settings_changed AFTER UPDATE OF name, all_users_add_challenges ON parties
+  BEGIN UPDATE parties SET version = version + 1 WHERE pkey = NEW.pkey; END;
+  CREATE TRIGGER member_joined AFTER INSERT ON memberships
+  BEGIN UPDATE parties SET version = version + 1 WHERE pkey = NEW.party_pkey; END;
+  CREATE TRIGGER member_left AFTER DELETE ON memberships
+  BEGIN UPDATE parties SET version = version + 1 WHERE pkey = OLD.party_pkey; END;
+  CREATE TRIGGER member_renamed AFTER UPDATE OF display_name, avatar_url ON users
+  BEGIN
+    UPDATE parties SET version = version + 1
+    WHERE pkey IN (SELECT party_pkey FROM memberships WHERE user_pkey = NEW.pkey);
+  END;
+  CREATE TRIGGER challenge_added AFTER INSERT ON challenges
+  BEGIN UPDATE parties SET version = version + 1 WHERE pkey = NEW.party_pkey; END;
+  CREATE TRIGGER challenge_edited AFTER UPDATE ON challenges
+  BEGIN UPDATE parties SET version = version + 1 WHERE pkey IN (OLD.party_pkey, NEW.party_pkey); END;
+  CREATE TRIGGER challenge_removed AFTER DELETE ON challenges
+  BEGIN UPDATE parties SET version = version + 1 WHERE pkey = OLD.party_pkey; END;
+  CREATE TRIGGER photo_added AFTER INSERT ON submissions
+  BEGIN
+    UPDATE parties SET version = version + 1
+    WHERE pkey = (SELECT party_pkey FROM challenges WHERE pkey = NEW.challenge_pkey);
+  END;
+  CREATE TRIGGER photo_removed AFTER DELETE ON submissions
+  BEGIN
+    UPDATE parties SET version = version + 1
+    WHERE pkey = (SELECT party_pkey FROM challenges WHERE pkey = OLD.challenge_pkey);
+  END;
+  `,
 ];

@@ -41,6 +41,7 @@ function toParty(row: Row): PartyRow {
     adminPKey: row['admin_pkey'] as number,
     passcode: row['passcode'] as string,
     allUsersAddChallenges: row['all_users_add_challenges'] === 1,
+    version: row['version'] as number,
   };
 }
 
@@ -277,6 +278,16 @@ export class SqliteStorage implements Storage {
         userPKey,
       ) !== undefined
     );
+  }
+
+  async partyOfMember(partyPKey: number, userPKey: number): Promise<PartyRow | undefined> {
+    const row = this.#get(
+      `SELECT p.* FROM parties p JOIN memberships m ON m.party_pkey = p.pkey
+       WHERE p.pkey = ? AND m.user_pkey = ?`,
+      partyPKey,
+      userPKey,
+    );
+    return row && toParty(row);
   }
 
   async addMember(partyPKey: number, userPKey: number): Promise<boolean> {

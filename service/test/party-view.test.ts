@@ -1,0 +1,234 @@
+import assert from 'node:assert/strict';
+import { test, type TestContext } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { EncodedAnswer } from '../src/acts/encoded-answer.ts';
+import { PartyViewCache } from '../src/acts/party-view-cache.ts';
+import { GRAPH_APP_ID, GRAPH_APP_SECRET, startGraphStandIn } from './fixtures/graph-stand-in.ts';
+import { build, type Built } from './helpers.ts';
+import { party, people, photo } from './world.ts';
+
+const FBID = '10150000000000999';
+
+/** Two service instances on one database and one photo folder, both talking to one Graph stand-in. */
+async function twoInstances(t: TestContext) {
+  const { graphUrl } = await startGraphStandIn(t, {
+    'fb-token': { appId: GRAPH_APP_ID, userId: FBID, valid: true },
+  });
+  const facebook = {
+    facebookAppId: GRAPH_APP_ID,
+    facebookAppSecret: GRAPH_APP_SECRET,
+    facebookGraphUrl: graphUrl,
+  };
+  const first = await build(t, facebook);
+  const second = await build(t, { ...facebook, dataDir: first.dataDir });
+  return { first, second, cold: () => build(t, { ...facebook, dataDir: first.dataDir }) };
+}
+
+function fbSignIn(s: Built, name: string) {
+  return s.act('fblogin', undefined, {
+    em: 'notprovided',
+    fbid: FBID,
+    plat: 'web',
+    mod: 'test',
+    did: 'dev-1',
+    name,
+    avatar: '',
+    fbtok: 'fb-token',
+  });
+}
+
+async function rawView(s: Built, tok: string, partypkey: number, acceptEncoding?: string) {
+  return s.app.inject({
+    method: 'POST',
+    url: '/zanfiro/zanfiro.php',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+    },
+    payload: new URLSearchParams({
+      key: s.appKey,
+      act: 'viewparty',
+      tok,
+      partypkey: String(partypkey),
+    }).toString(),
+  });
+}
+
+test('after every act that changes the party view, the next answer is fresh, whichever instance wrote', async (t) => {
+  const { first, second, cold } = await twoInstances(t);
+  const p = await people(first);
+  const w = await party(first, p);
+  const partypkey = String(w.pkey);
+  const fb = await fbSignIn(first, 'Fay');
+  const fay = { token: String(fb.body['token']) };
+  assert.ok(fay.token);
+  const outsider = await first.register('Olu');
+  let second_challenge = 0;
+
+  // Each act runs on the second instance; the first one has the view cached from just before.
+  const acts: Array<[string, () => Promise<{ body: { status?: string } }>]> = [
+    ['a member joins', () => second.act('joinparty', outsider.token, { passcode: w.passcode })],
+    ['a Facebook member joins', () => second.act('joinparty', fay.token, { passcode: w.passcode })],
+    ['a member signs in under a new name', () => fbSignIn(second, 'Fay Renamed')],
+    [
+      'the party is renamed and opened to all',
+      () =>
+        second.act('editparty', p.admin.token, {
+          partypkey,
+          name: 'NEW NAME',
+          allUsersAddChallenges: 'true',
+        }),
+    ],
+    [
+      'a challenge is added',
+      async () => {
+        const reply = await second.act('addchallenge', p.member.token, {
+          partypkey,
+          title: 'Sing',
+          desc: '',
+        });
+        second_challenge = (reply.body['challenge'] as { PKey: number }).PKey;
+        return reply;
+      },
+    ],
+    [
+      'a challenge is edited',
+      () =>
+        second.act('editchallenge', p.admin.token, {
+          partypkey,
+          challengepkey: String(second_challenge),
+          title: 'Sing loud',
+          desc: 'Really loud',
+        }),
+    ],
+    [
+      'a photo is added',
+      async () => second.upload(p.member.token, partypkey, w.challenge, await photo(30)),
+    ],
+    [
+      'a photo is removed',
+      async () => {
+        const list = await second.act('viewchallengesubmissions', p.admin.token, {
+          partypkey,
+          challengepkey: String(w.challenge),
+        });
+        const [newest] = list.body['submissions'] as Array<{ PKey: number }>;
+        return second.act('removesubmission', p.admin.token, {
+          partypkey,
+          submissionpkey: String(newest?.PKey),
+        });
+      },
+    ],
+    [
+      'a challenge with photos is removed',
+      () =>
+        second.act('removechallenge', p.admin.token, {
+          partypkey,
+          challengepkey: String(w.challenge),
+        }),
+    ],
+  ];
+  const viewers = [p.admin, p.member];
+  for (const [what, act] of acts) {
+    const before = await Promise.all(
+      viewers.map((v) => first.act('viewparty', v.token, { partypkey })),
+    );
+    // Asked twice, so the answers below come from the cache if it were ever trusted blindly.
+    await Promise.all(viewers.map((v) => first.act('viewparty', v.token, { partypkey })));
+    assert.equal((await act()).body.status, 'success', what);
+    const reference = await cold();
+    for (const [i, viewer] of viewers.entries()) {
+      const after = await first.act('viewparty', viewer.token, { partypkey });
+      assert.notDeepEqual(after.body, before[i]?.body, `${what}: the view changed`);
+      const fresh = await reference.act('viewparty', viewer.token, { partypkey });
+      assert.deepEqual(after.body, fresh.body, `${what}: as a fresh instance answers`);
+    }
+    await reference.app.close();
+  }
+
+  assert.equal(
+    (await second.act('deleteparty', p.admin.token, { partypkey })).body.status,
+    'success',
+  );
+  const gone = await first.act('viewparty', p.admin.token, { partypkey });
+  assert.equal(gone.body.status, 'error', 'a deleted party is not served from memory');
+});
+
+test('a cached answer is sent with the very bytes and headers of the first, in every encoding', async (t) => {
+  const s = await build(t);
+  const p = await people(s);
+  const w = await party(s, p);
+  // Large enough to be compressed.
+  for (let i = 0; i < 8; i++)
+    await s.act('addchallenge', p.admin.token, {
+      partypkey: String(w.pkey),
+      title: `Task ${i}`,
+      desc: 'd'.repeat(200),
+    });
+  const encodings = [
+    undefined,
+    'identity',
+    'br',
+    'gzip',
+    'gzip, deflate, br',
+    'br;q=0, gzip',
+    '*',
+    'deflate',
+  ];
+  for (const viewer of [p.admin, p.member]) {
+    for (const encoding of encodings) {
+      const replies = [];
+      for (let i = 0; i < 3; i++) replies.push(await rawView(s, viewer.token, w.pkey, encoding));
+      const [first, ...later] = replies;
+      assert.ok(first);
+      // The date and the rate limit's count move on between any two answers.
+      const steady = (reply: typeof first) => {
+        const rest = { ...reply.headers };
+        delete rest['date'];
+        delete rest['x-ratelimit-remaining'];
+        return rest;
+      };
+      const headers = steady(first);
+      for (const reply of later) {
+        const laterHeaders = steady(reply);
+        assert.deepEqual(laterHeaders, headers, `${encoding}: headers`);
+        assert.deepEqual(reply.rawPayload, first.rawPayload, `${encoding}: bytes`);
+      }
+      const decode = { br: brotliDecompressSync, gzip: gunzipSync }[
+        String(headers['content-encoding'])
+      ];
+      const text = (decode ? decode(first.rawPayload) : first.rawPayload).toString();
+      assert.equal(JSON.parse(text).status, 'success', `${encoding}: a real answer`);
+      assert.equal(headers['content-type'], 'application/json; charset=utf-8');
+      // The organiser's view carries the passcode, so nothing on the way may keep it.
+      assert.equal(
+        headers['cache-control'],
+        viewer === p.admin ? 'no-store' : undefined,
+        `${encoding}: caching`,
+      );
+    }
+  }
+  const phone = await rawView(s, p.member.token, w.pkey, 'gzip, deflate, br');
+  assert.equal(phone.headers['content-encoding'], 'br');
+  assert.match(String(phone.headers['vary']), /accept-encoding/);
+});
+
+test('the view cache keeps within its byte budget, dropping the least recently used first', () => {
+  const answer = (n: number) => new EncodedAnswer({ status: 'success', pad: 'x'.repeat(n) });
+  const size = answer(100).json.length;
+  const cache = new PartyViewCache(size * 2);
+  const [a, b, c] = [answer(100), answer(100), answer(100)];
+  cache.set(1, 1, 0, a);
+  cache.set(2, 1, 0, b);
+  assert.equal(cache.get(1, 1, 0), a, 'a hit moves to the back');
+  cache.set(3, 1, 0, c);
+  assert.equal(cache.get(2, 1, 0), undefined, 'the least recently used went');
+  assert.equal(cache.get(1, 1, 0), a);
+  assert.equal(cache.get(3, 1, 0), c);
+  assert.equal(cache.bytes, size * 2);
+  assert.equal(cache.get(1, 1, 1), undefined, 'another version is a miss');
+  assert.equal(cache.get(1, 1, 0), undefined, 'and the outdated entry is gone');
+  cache.set(4, 1, 0, answer(size * 3));
+  assert.equal(cache.get(4, 1, 0), undefined, 'an answer larger than the budget is not kept');
+  assert.equal(cache.bytes, size);
+});

@@ -211,6 +211,22 @@ describe('ChallengePage', () => {
       },
     );
 
+    it('a double tap opens one camera and starts one upload; the next tap after it asks to replace', async () => {
+      const screen = await open(CARA);
+      upload.hold();
+      const cameraButton = control(screen, '.take-photo')!;
+      cameraButton.click();
+      cameraButton.click();
+      await screen.settled();
+      expect(camera.calls).toHaveLength(1);
+      expect(upload.uploads).toHaveLength(1);
+      expect(screen.analytics.hits).toEqual(['view challenge', started + 9]);
+
+      screen.dialogs.answerConfirm(2);
+      await click(screen, '.take-photo');
+      expect(screen.dialogs.confirms.map((c) => c.title)).toEqual([REPLACE_TITLE]);
+    });
+
     it('the grid stays as it was after a photo is taken, until it is refreshed', async () => {
       const screen = await open(CARA);
       await click(screen, '.take-photo');

@@ -68,6 +68,8 @@ export class ChallengePage implements OnInit {
   private ownUploadsRunning = 0;
   /** An upload of this screen ended since the list was last asked for: the list may be behind. */
   private listBehind = false;
+  /** A tap of the camera button is being handled: from the tap until the camera has answered. */
+  private takingPhoto = false;
 
   constructor() {
     addIcons({ arrowBack, pencil, camera });
@@ -115,8 +117,22 @@ export class ChallengePage implements OnInit {
     void this.nav.navigateForward('/submission');
   }
 
-  /** One photo per member and challenge: a member who has one is asked before it is replaced. */
+  /**
+   * One photo per member and challenge: a member who has one is asked before it is replaced. A
+   * second tap before the camera has answered (a double tap) would open a second camera over the
+   * first, so it does nothing.
+   */
   async confirmAddSubmission(): Promise<void> {
+    if (this.takingPhoto) return;
+    this.takingPhoto = true;
+    try {
+      await this.askAndTakePhoto();
+    } finally {
+      this.takingPhoto = false;
+    }
+  }
+
+  private async askAndTakePhoto(): Promise<void> {
     const challenge = this.app.targetChallenge;
     // The check needs the list: load it when it never came or an upload since may have changed it.
     if (this.ownUploadsRunning === 0 && (!challenge?.Submissions || this.listBehind)) {

@@ -1,5 +1,5 @@
 import { open } from 'node:fs/promises';
-import sharp from 'sharp';
+import sharp, { type JpegOptions } from 'sharp';
 
 export interface PhotoLimits {
   maxBytes: number;
@@ -11,6 +11,22 @@ export const DEFAULT_PHOTO_LIMITS: PhotoLimits = {
   maxBytes: 20 * 1024 * 1024,
   maxPixels: 50_000_000,
   maxEdge: 2048,
+};
+
+/**
+ * How every stored photo is encoded: mozjpeg's quantisation tables, deringing and progressive
+ * scans, without its trellis quantisation and scan search. Those two took three quarters of a
+ * large upload's time for about 1% smaller files; quality 81 keeps files no larger than they
+ * were at 85 with them (bench/upload.ts shows the figures).
+ */
+export const PHOTO_JPEG: JpegOptions = {
+  quality: 81,
+  quantisationTable: 3,
+  overshootDeringing: true,
+  progressive: true,
+  trellisQuantisation: false,
+  optimiseScans: false,
+  optimiseCoding: true,
 };
 
 /** An upload we will not keep; the message is meant for the person who sent it. */
@@ -119,7 +135,7 @@ export async function processPhoto(
       })
       // JPEG has no transparency; white reads better than black behind a cut-out.
       .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 85, mozjpeg: true })
+      .jpeg(PHOTO_JPEG)
       .toBuffer();
   } catch {
     throw new PhotoRejected(DAMAGED);

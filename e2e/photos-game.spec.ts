@@ -46,8 +46,10 @@ test('members take, replace and see photos; the admin removes one; the Friend sc
     await expect(member.locator('app-challenge .edit-challenge')).toHaveCount(0);
     await expect(visible(member, 'REPORT')).toBeVisible();
     await expect(photoTiles(member, 'app-challenge')).toHaveCount(0);
-    await tapCamera(member);
+    // A double tap opens one camera, not two stacked ones.
+    await member.locator('app-challenge ion-fab-button.take-photo').dblclick();
     await shootWithBrowserCamera(member);
+    await expect(member.locator('pwa-camera')).toHaveCount(0);
     await expectUploadSuccessful(member);
     expect(memberDialogs.seen).toEqual([]);
 
@@ -95,7 +97,8 @@ test('members take, replace and see photos; the admin removes one; the Friend sc
     await expect(member).toHaveURL(/\/party\/challenges$/);
 
     // The Friend screen: the member's picture line, progress and photos, captioned by challenge.
-    await admin.locator('app-challenge ion-button.screen-back').click();
+    // A double tap on a back arrow is one step back: the party screen stays.
+    await admin.locator('app-challenge ion-button.screen-back').dblclick();
     await expect(admin).toHaveURL(/\/party\/challenges$/);
     await admin.locator('ion-tab-button[tab="friends"]').click();
     await admin.locator('ion-item.member-row').filter({ hasText: memberAccount.name }).click();
@@ -103,7 +106,7 @@ test('members take, replace and see photos; the admin removes one; the Friend sc
     await expect(admin.locator('app-friend .member-name')).toHaveText(memberAccount.name);
     await expect(admin.locator('app-friend .member-progress')).toHaveText('1 out of 1 Challenges');
     await expect(photoTiles(admin, 'app-friend')).toHaveText(['Red door']);
-    await admin.locator('app-friend ion-button.screen-back').click();
+    await admin.locator('app-friend ion-button.screen-back').dblclick();
     await expect(admin).toHaveURL(/\/party\/friends$/);
 
     // The admin removes the member's photo from the challenge; the grid follows at once.

@@ -148,6 +148,21 @@ describe('ChallengePage', () => {
       expect(backButton.handlerCount).toBe(0);
     });
 
+    it('a double tap on the back button steps back once; each hardware press is a step of its own', async () => {
+      const screen = await open();
+      // Pressed over a photo or the edit screen opened from here: each press leaves that screen.
+      backButton.press();
+      backButton.press();
+      expect(screen.nav.moves).toEqual(['pop', 'pop']);
+
+      const back = control(screen, '.screen-back')!;
+      back.click();
+      back.click();
+      await screen.settled();
+      backButton.press();
+      expect(screen.nav.moves).toEqual(['pop', 'pop', 'pop']);
+    });
+
     it('closing the screen any other way (a return to "/party") hides the banner and drops the handler', async () => {
       const screen = await open();
       screen.ref.destroy();

@@ -14,6 +14,8 @@ export class ScreenAdBanner {
 
   private readonly up = signal(false);
   private closed = false;
+  /** Its own back button was tapped: the screen is on its way out. */
+  private leaving = false;
   private stopBackHandler: (() => void) | undefined;
 
   constructor() {
@@ -37,7 +39,7 @@ export class ScreenAdBanner {
     if (this.closed || this.up()) return;
     this.korvel.showAdBanner();
     this.up.set(true);
-    this.stopBackHandler ??= this.korvel.onHardwareBack(() => this.hideAndGoBack());
+    this.stopBackHandler ??= this.korvel.onHardwareBack(() => this.hardwareBack());
   }
 
   hide(): void {
@@ -47,13 +49,33 @@ export class ScreenAdBanner {
   }
 
   /**
-   * The screen's own back button and the hardware one: the banner goes, then one step back. The
-   * step is the outlet's, as Ionic's back button takes it: that button and `navigateBack` add
-   * browser history entries, so the browser's "back" would return to the photo just left.
+   * The screen's own back button: the banner goes, then one step back. Further taps while the
+   * screen leaves do nothing: a double tap would take the party screen off as well, back to Home.
    */
   hideAndGoBack(): void {
+    if (this.leaving) return;
+    this.leaving = true;
+    void this.stepBack().then((popped) => {
+      // Nothing was below to go back to: the screen stays, and so does its back button.
+      if (popped === false) this.leaving = false;
+    });
+  }
+
+  /**
+   * The hardware back button, for whichever screen is on top: this one, or a photo or edit
+   * screen opened from it. Each press is a step, as on any screen, unless this one is leaving.
+   */
+  private hardwareBack(): void {
+    if (!this.leaving) void this.stepBack();
+  }
+
+  /**
+   * The step is the outlet's, as Ionic's back button takes it: that button and `navigateBack`
+   * add browser history entries, so the browser's "back" would return to the photo just left.
+   */
+  private stepBack(): Promise<boolean> {
     this.hide();
-    void this.nav.pop();
+    return this.nav.pop();
   }
 
   private close(): void {

@@ -11,10 +11,11 @@ interface Picture {
   /** Palette PNGs keep gradients and flat colours small; the glow keeps full colour. */
   palette: boolean;
   /**
-   * Rendered as AVIF too, which the screens offer first (the PNG stays as the fallback). Lossy
-   * WebP came out larger than these palette PNGs (the logo: 68 KB against 31 KB), so none is made.
+   * The width of the AVIF that the screens offer first (the PNG stays as the fallback); none when
+   * left out. Lossy WebP came out larger than these palette PNGs (the logo: 68 KB against 31 KB),
+   * so none is made. The background is soft light and colour, so a phone's width of it is enough.
    */
-  avif: boolean;
+  avifWidth?: number;
 }
 
 const root = join(import.meta.dirname, '..');
@@ -25,42 +26,41 @@ const pictures: Picture[] = [
     target: 'src/assets/img/logo-glow.png',
     width: 900,
     palette: true,
-    avif: true,
+    avifWidth: 900,
   },
   {
     source: 'background.svg',
     target: 'src/assets/img/background.png',
     width: 1080,
     palette: true,
-    avif: true,
+    avifWidth: 720,
   },
   {
     source: 'tutorial-joinparty.svg',
     target: 'src/assets/img/tutorial-joinparty.png',
     width: 800,
     palette: true,
-    avif: true,
+    avifWidth: 800,
   },
   {
     source: 'tutorial-challenges.svg',
     target: 'src/assets/img/tutorial-challenges.png',
     width: 800,
     palette: true,
-    avif: true,
+    avifWidth: 800,
   },
   {
     source: 'tutorial-leaderboard.svg',
     target: 'src/assets/img/tutorial-leaderboard.png',
     width: 800,
     palette: true,
-    avif: true,
+    avifWidth: 800,
   },
   {
     source: 'favicon.svg',
     target: 'src/assets/icon/favicon.png',
     width: 128,
     palette: false,
-    avif: false,
   },
 ];
 
@@ -78,9 +78,10 @@ for (const picture of pictures) {
     )
     .toFile(target);
   const sizes = [`png ${Math.round(png.size / 1024)} KB`];
-  if (picture.avif) {
+  if (picture.avifWidth) {
     const avif = await rendered
       .clone()
+      .resize({ width: picture.avifWidth })
       .avif({ quality: 60, effort: 9 })
       .toFile(target.replace(/\.png$/, '.avif'));
     sizes.push(`avif ${Math.round(avif.size / 1024)} KB`);

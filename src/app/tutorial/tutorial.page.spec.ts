@@ -10,9 +10,13 @@ describe('TutorialPage', () => {
     const known = customElements.get('swiper-container')!.prototype as object;
     const options = slider
       .getAttributeNames()
-      .filter((name) => name !== 'class' && !name.startsWith('_ng'))
+      // `init="false"` is read by the element itself: it waits for the screen to start it.
+      .filter((name) => !['class', 'init'].includes(name) && !name.startsWith('_ng'))
       .map((name) => name.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase()));
     expect(options).toContain('observeParents');
+    // Started by the screen, with its pager (the dots' count needs a real layout: e2e).
+    const dot = slider.shadowRoot!.querySelector('[part^="bullet"]');
+    expect(dot?.getAttribute('part')).toBe('bullet-active');
     expect(options.filter((option) => !(option in known))).toEqual([]);
   });
 

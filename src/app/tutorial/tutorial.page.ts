@@ -1,14 +1,24 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  OnInit,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward } from 'ionicons/icons';
-import { register as registerSwiper } from 'swiper/element/bundle';
+import { register as registerSwiper } from 'swiper/element';
+import { Pagination } from 'swiper/modules';
 import { KorvelService } from '../services/korvel.service';
 
-// Registered here rather than at start-up, so the slides stay out of the first download.
+// Registered here rather than at start-up, so the slides stay out of the first download; the core
+// slider and its pager only, as the full bundle with every module would double this screen's code.
 registerSwiper();
 addIcons({ arrowBack, arrowForward });
 
@@ -21,12 +31,20 @@ addIcons({ arrowBack, arrowForward });
   imports: [IonContent, IonButton, IonIcon],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class TutorialPage {
+export class TutorialPage implements OnInit {
   private readonly korvel = inject(KorvelService);
   private readonly nav = inject(NavController);
 
-  constructor() {
+  @ViewChild('slides', { static: true }) private slides!: ElementRef<
+    HTMLElement & { initialize(): void }
+  >;
+
+  ngOnInit(): void {
     this.korvel.trackView('tutorial');
+    // The pager is a module of its own, given to the slider before it starts; its dots are
+    // styled here through the slider's parts.
+    Object.assign(this.slides.nativeElement, { modules: [Pagination] });
+    this.slides.nativeElement.initialize();
   }
 
   skipTutorial(): void {

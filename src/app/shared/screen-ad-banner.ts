@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { KorvelService } from '../services/korvel.service';
+import { AdBannerPresence } from './ad-banner-presence';
 
 /**
  * The ad banner of one screen (Challenge, Friend), provided by that screen. `show` puts the
@@ -11,6 +12,7 @@ import { KorvelService } from '../services/korvel.service';
 export class ScreenAdBanner {
   private readonly korvel = inject(KorvelService);
   private readonly nav = inject(NavController);
+  private readonly presence = inject(AdBannerPresence);
 
   private readonly up = signal(false);
   private closed = false;
@@ -27,18 +29,16 @@ export class ScreenAdBanner {
     return this.up();
   }
 
-  /**
-   * Whether the screen keeps its bottom clear for the banner: only while it is up, and only in
-   * the phone shells, the one place an ad network draws it.
-   */
+  /** Whether the screen keeps its bottom clear for the banner: its own banner, where drawn. */
   needsInset(): boolean {
-    return this.up() && (this.korvel.isAndroid() || this.korvel.isIos());
+    return this.up() && this.presence.needsInset();
   }
 
   show(): void {
     if (this.closed || this.up()) return;
     this.korvel.showAdBanner();
     this.up.set(true);
+    this.presence.set(true);
     this.stopBackHandler ??= this.korvel.onHardwareBack(() => this.hardwareBack());
   }
 
@@ -46,6 +46,7 @@ export class ScreenAdBanner {
     if (!this.up()) return;
     this.korvel.hideAdBanner();
     this.up.set(false);
+    this.presence.set(false);
   }
 
   /**

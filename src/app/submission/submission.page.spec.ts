@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { AppService } from '../services/app.service';
 import type { Key, User } from '../services/records';
-import { FakeAlertBox } from '../services/platform/testing';
+import { FakeAlertBox, FakeBackButton, FakeDeviceInfo } from '../services/platform/testing';
+import { ChallengePage } from '../challenge/challenge.page';
 import { configureScreenTestBed, FakeGameService, openScreen, OpenScreen } from '../testing';
 import { REMOVE_QUESTION, REMOVE_TITLE, SubmissionPage } from './submission.page';
 
@@ -82,6 +83,25 @@ describe('SubmissionPage', () => {
         (b) => (b as unknown as { defaultHref?: string }).defaultHref,
       );
       expect(defaults).toEqual([row.defaultHref]);
+    },
+  );
+
+  it.each([
+    { shell: 'a browser', android: false },
+    { shell: 'the Android shell', android: true },
+  ])(
+    'in $shell the photo keeps clear of the banner of the screen below while it shows: $android',
+    async (row) => {
+      if (row.android) TestBed.inject(FakeDeviceInfo).playAndroid();
+      select('challenge');
+      await openScreen(ChallengePage, { signedIn: CARA });
+      const screen = await openScreen(SubmissionPage, { signedIn: CARA });
+      const content = screen.element.querySelector('ion-content')!;
+      expect(content.classList.contains('ad-banner-inset')).toBe(row.android);
+
+      TestBed.inject(FakeBackButton).press();
+      await screen.settled();
+      expect(content.classList.contains('ad-banner-inset')).toBe(false);
     },
   );
 

@@ -13,6 +13,7 @@ import { trash } from 'ionicons/icons';
 import { AppService } from '../services/app.service';
 import { KorvelService } from '../services/korvel.service';
 import { keysEqualStrict } from '../services/records';
+import { AdBannerPresence } from '../shared/ad-banner-presence';
 
 export const REMOVE_QUESTION =
   'Are you sure you want to remove this photo? There is no undo button.';
@@ -38,6 +39,8 @@ export const REMOVE_TITLE = 'Remove Photo';
 export class SubmissionPage implements OnInit {
   readonly app = inject(AppService);
   readonly korvel = inject(KorvelService);
+  /** The banner of the screen below stays up over the photo. */
+  readonly banner = inject(AdBannerPresence);
   private readonly nav = inject(NavController);
 
   constructor() {

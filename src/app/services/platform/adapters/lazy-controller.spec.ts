@@ -28,4 +28,18 @@ describe('lazyController', () => {
     expect(await controller()).toBe(TestBed.inject(SomeController));
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('fetches ahead when the page is idle, so the code is here before the connection drops', async () => {
+    const idleWork: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => idleWork.push(work));
+    const load = vi.fn(async () => SomeController);
+    const controller = runInInjectionContext(TestBed.inject(Injector), () => lazyController(load));
+    expect(load).not.toHaveBeenCalled();
+
+    idleWork.forEach((work) => work());
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(await controller()).toBe(TestBed.inject(SomeController));
+    expect(load).toHaveBeenCalledTimes(1);
+    vi.unstubAllGlobals();
+  });
 });

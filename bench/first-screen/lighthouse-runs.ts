@@ -22,6 +22,23 @@ const CHROME_FLAGS = [
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 
+/** One Lighthouse run; a run whose trace recording failed (it happens now and then) is redone. */
+async function auditOnce(url: string, port: number) {
+  let failure = 'no result';
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const result = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
+    });
+    const lhr = result?.lhr;
+    if (lhr && !lhr.runtimeError) return lhr;
+    failure = lhr?.runtimeError?.message ?? failure;
+  }
+  throw new Error(`Lighthouse failed on ${url}: ${failure}`);
+}
+
 /**
  * Lighthouse's default mobile run (simulated slow 4G and a 4× slower CPU) with a fresh profile
  * and storage cleared each time, so every run is a first launch. Returns the median run by
@@ -32,18 +49,7 @@ export async function lighthouseMedian(url: string, runs: number): Promise<Light
   const figures: LighthouseFigures[] = [];
   try {
     for (let i = 0; i < runs; i++) {
-      const result = await lighthouse(url, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance', 'accessibility'],
-      });
-      const lhr = result?.lhr;
-      if (!lhr || lhr.runtimeError) {
-        throw new Error(
-          `Lighthouse failed on ${url}: ${lhr?.runtimeError?.message ?? 'no result'}`,
-        );
-      }
+      const lhr = await auditOnce(url, chrome.port);
       figures.push({
         performance: Math.round((lhr.categories['performance']?.score ?? 0) * 100),
         accessibility: Math.round((lhr.categories['accessibility']?.score ?? 0) * 100),

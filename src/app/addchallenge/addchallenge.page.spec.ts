@@ -3,6 +3,8 @@ import { AppService } from '../services/app.service';
 import type { Challenge, Party } from '../services/records';
 import { configureScreenTestBed, FakeGameService, openScreen, OpenScreen } from '../testing';
 import { AddchallengePage } from './addchallenge.page';
+import { AdBannerPresence } from '../shared/ad-banner-presence';
+import { FakeDeviceInfo } from '../services/platform/testing/fake-device-info';
 
 const ANN = { PKey: 7, token: 'tok-7', fullName: 'Ann' };
 const RACE: Challenge = {
@@ -313,5 +315,20 @@ describe('AddchallengePage', () => {
     await screen.settled();
     expect(screen.nav.moves).toEqual(['forward /challengesuggestions']);
     expect(screen.screen.challenge.Title).toBe('Half-written');
+  });
+
+  it.each([
+    { shell: 'a browser', android: false, inset: false },
+    { shell: 'the Android shell', android: true, inset: true },
+  ])('in $shell the form keeps clear of the banner the Challenge screen left up', async (row) => {
+    if (row.android) TestBed.inject(FakeDeviceInfo).playAndroid();
+    TestBed.inject(AdBannerPresence).set(true);
+    const screen = await openOn(RACE);
+    const content = screen.element.querySelector('ion-content')!;
+    expect(content.classList.contains('ad-banner-inset')).toBe(row.inset);
+
+    TestBed.inject(AdBannerPresence).set(false);
+    await screen.settled();
+    expect(content.classList.contains('ad-banner-inset')).toBe(false);
   });
 });

@@ -18,6 +18,7 @@ import { flashOutline, trashOutline } from 'ionicons/icons';
 import { Answer, AppService } from '../services/app.service';
 import { KorvelService } from '../services/korvel.service';
 import { Challenge, newChallenge } from '../services/records';
+import { AdBannerPresence } from '../shared/ad-banner-presence';
 
 const REMOVE_QUESTION = 'Are you sure you want to remove this challenge?';
 const PHOTOS_EXIST = ' Friends have already started adding photos.';
@@ -50,6 +51,8 @@ export class AddchallengePage implements OnInit {
   readonly app = inject(AppService);
   private readonly korvel = inject(KorvelService);
   private readonly nav = inject(NavController);
+  /** The Challenge screen below may leave its banner up over this form. */
+  readonly banner = inject(AdBannerPresence);
 
   editingExistingChallenge = false;
   challenge: Challenge = newChallenge();

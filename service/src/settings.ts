@@ -25,6 +25,8 @@ export interface Settings {
   dataDir: string;
   /** Which database holds the game; SQLite keeps it in `dataDir`. */
   storageEngine: StorageEngine;
+  /** The PostgreSQL server's address (postgres://…), for the "postgres" engine; a secret. */
+  databaseUrl: string;
   webDir: string;
   corsOrigins: string[];
   appKey: string;
@@ -55,6 +57,7 @@ const SOURCES = {
   publicUrl: 'ZANFIRO_PUBLIC_URL',
   dataDir: 'ZANFIRO_DATA_DIR',
   storageEngine: 'ZANFIRO_STORAGE_ENGINE',
+  databaseUrl: 'ZANFIRO_DATABASE_URL',
   webDir: 'ZANFIRO_WEB_DIR',
   corsOrigins: 'ZANFIRO_CORS_ORIGINS',
   appKey: 'ZANFIRO_APP_KEY',
@@ -206,10 +209,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   if (debugAccount !== 'auto' && debugAccount !== 'on' && debugAccount !== 'off') {
     throw new SettingsError('The setting debugAccount must be "auto", "on" or "off".');
   }
-  const storageEngine = text('storageEngine', raw.storageEngine, 'sqlite');
+  const databaseUrl = text('databaseUrl', raw.databaseUrl, '');
+  if (databaseUrl && !/^postgres(?:ql)?:\/\//.test(databaseUrl)) {
+    // Never echo the value: it usually carries a password.
+    throw new SettingsError('The setting databaseUrl must be a postgres:// address.');
+  }
+  const storageEngine = text(
+    'storageEngine',
+    raw.storageEngine,
+    databaseUrl ? 'postgres' : 'sqlite',
+  );
   if (!isStorageEngine(storageEngine)) {
     const names = Object.keys(STORAGE_ENGINES).map((name) => `"${name}"`);
     throw new SettingsError(`The setting storageEngine must be one of ${names.join(', ')}.`);
+  }
+  if (storageEngine === 'postgres' && !databaseUrl) {
+    throw new SettingsError('The storage engine "postgres" needs the setting databaseUrl.');
   }
   const webDir = text('webDir', raw.webDir, join('dist', 'zanfiro', 'browser'));
   return {
@@ -218,6 +233,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     publicUrl,
     dataDir,
     storageEngine,
+    databaseUrl,
     webDir: isAbsolute(webDir) ? webDir : resolve(cwd, webDir),
     corsOrigins: list('corsOrigins', raw.corsOrigins) ?? [
       originOf(publicUrl),

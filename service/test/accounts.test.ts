@@ -112,7 +112,13 @@ test('the revoke-tokens command signs a user out everywhere', async (t) => {
   const s = await build(t);
   const ana = await s.register();
   const cli = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
-  const env = { ...process.env, ZANFIRO_DATA_DIR: s.dataDir, ZANFIRO_APP_KEY: s.appKey };
+  const env = {
+    ...process.env,
+    ZANFIRO_DATA_DIR: s.dataDir,
+    ZANFIRO_APP_KEY: s.appKey,
+    ZANFIRO_STORAGE_ENGINE: s.settings.storageEngine,
+    ZANFIRO_DATABASE_URL: s.settings.databaseUrl,
+  };
   const output = execFileSync(process.execPath, [cli, 'revoke-tokens', ana.email.toUpperCase()], {
     env,
   });

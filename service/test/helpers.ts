@@ -6,7 +6,8 @@ import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { CAPACITOR_ORIGINS, type Settings } from '../src/settings.ts';
-import { openStorage } from '../src/storage/engines.ts';
+import { isStorageEngine, openStorage, type StorageEngine } from '../src/storage/engines.ts';
+import { freshDatabase } from './fixtures/postgres.ts';
 import type { Storage } from '../src/storage/storage.ts';
 
 export const TEST_APP_KEY = 'TestKey0123456789abcdeF';
@@ -62,6 +63,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     publicUrl: 'http://localhost:8100',
     dataDir,
     storageEngine: 'sqlite',
+    databaseUrl: '',
     webDir: join(dataDir, 'no-web-build'),
     corsOrigins: ['http://localhost:8100', ...CAPACITOR_ORIGINS],
     appKey: TEST_APP_KEY,
@@ -123,13 +125,24 @@ export async function snapshotOf(storage: Storage, dataDir: string): Promise<unk
 
 let userCount = 0;
 
+/** The engine the service tests run on: SQLite, or the one ZANFIRO_TEST_STORAGE names. */
+export function testEngine(): StorageEngine {
+  const name = process.env['ZANFIRO_TEST_STORAGE'] ?? 'sqlite';
+  if (!isStorageEngine(name)) throw new Error(`ZANFIRO_TEST_STORAGE names no engine: ${name}`);
+  return name;
+}
+
 export async function build(
   t: TestContext,
   overrides: Partial<Settings> = {},
   options: BuildOptions = {},
 ): Promise<Built> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zanfiro-test-'));
-  const settings = testSettings(dataDir, overrides);
+  const storageEngine = overrides.storageEngine ?? testEngine();
+  // A second instance over the same data names the first one's database.
+  const databaseUrl =
+    overrides.databaseUrl ?? (storageEngine === 'postgres' ? await freshDatabase(t) : '');
+  const settings = testSettings(dataDir, { storageEngine, databaseUrl, ...overrides });
   const storage = options.storage ?? openStorage(settings);
   const app = await buildApp(settings, { ...options, storage });
   t.after(async () => {

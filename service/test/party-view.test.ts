@@ -20,8 +20,9 @@ async function twoInstances(t: TestContext) {
     facebookGraphUrl: graphUrl,
   };
   const first = await build(t, facebook);
-  const second = await build(t, { ...facebook, dataDir: first.dataDir });
-  return { first, second, cold: () => build(t, { ...facebook, dataDir: first.dataDir }) };
+  const shared = { ...facebook, dataDir: first.dataDir, databaseUrl: first.settings.databaseUrl };
+  const second = await build(t, shared);
+  return { first, second, cold: () => build(t, shared) };
 }
 
 function fbSignIn(s: Built, name: string) {

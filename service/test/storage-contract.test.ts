@@ -8,12 +8,14 @@ import { openStorage, STORAGE_ENGINES, type StorageEngine } from '../src/storage
 import { MIGRATIONS } from '../src/storage/sqlite/migrations.ts';
 import { SqliteStorage } from '../src/storage/sqlite/sqlite-storage.ts';
 import type { NewUser, Storage } from '../src/storage/storage.ts';
+import { freshDatabase, postgresMissing } from './fixtures/postgres.ts';
 import { testSettings } from './helpers.ts';
 
 /** A fresh, empty storage of the named engine, closed and removed after the test. */
 async function fresh(t: TestContext, engine: StorageEngine): Promise<Storage> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zanfiro-storage-'));
-  const storage = openStorage(testSettings(dataDir, { storageEngine: engine }));
+  const databaseUrl = engine === 'postgres' ? await freshDatabase(t) : '';
+  const storage = openStorage(testSettings(dataDir, { storageEngine: engine, databaseUrl }));
   t.after(async () => {
     await storage.close();
     await rm(dataDir, { recursive: true, force: true });
@@ -62,322 +64,348 @@ async function put(storage: Storage, challenge: number, userPKey: number, fileUr
 
 // One suite, run by every engine the service can be set to.
 for (const engine of Object.keys(STORAGE_ENGINES) as StorageEngine[]) {
-  describe(`storage contract: ${engine}`, () => {
-    test('users: e-mail addresses and Facebook ids are unique, e-mails regardless of case', async (t) => {
-      const storage = await fresh(t, engine);
-      const ana = await user(storage, 'Ana', { email: 'Ana@Example.org', facebookId: '77' });
-      assert.deepEqual(ana, {
-        pkey: ana.pkey,
-        email: 'Ana@Example.org',
-        displayName: 'Ana',
-        avatarUrl: null,
-        passwordHash: null,
-        facebookId: '77',
-        isDebug: false,
+  describe(
+    `storage contract: ${engine}`,
+    { skip: engine === 'postgres' && postgresMissing() },
+    () => {
+      test('users: e-mail addresses and Facebook ids are unique, e-mails regardless of case', async (t) => {
+        const storage = await fresh(t, engine);
+        const ana = await user(storage, 'Ana', { email: 'Ana@Example.org', facebookId: '77' });
+        assert.deepEqual(ana, {
+          pkey: ana.pkey,
+          email: 'Ana@Example.org',
+          displayName: 'Ana',
+          avatarUrl: null,
+          passwordHash: null,
+          facebookId: '77',
+          isDebug: false,
+        });
+        assert.equal(
+          await storage.createUser(person('Twin', { email: 'ana@EXAMPLE.ORG' })),
+          undefined,
+        );
+        assert.equal(await storage.createUser(person('Twin', { facebookId: '77' })), undefined);
+        assert.equal((await storage.userByEmail('ANA@example.ORG'))?.pkey, ana.pkey);
+        assert.equal((await storage.userByFacebookId('77'))?.pkey, ana.pkey);
+        assert.equal(await storage.userByEmail('nobody@example.org'), undefined);
+        // Accounts without an e-mail address do not collide with each other.
+        const debug = await user(storage, 'Local', { isDebug: true });
+        assert.equal(debug.isDebug, true);
+        await user(storage, 'Other');
+
+        await storage.updateProfile(ana.pkey, 'Ana B', 'https://example.org/a.jpg');
+        const updated = await storage.userByPKey(ana.pkey);
+        assert.deepEqual(
+          [updated?.displayName, updated?.avatarUrl],
+          ['Ana B', 'https://example.org/a.jpg'],
+        );
       });
-      assert.equal(
-        await storage.createUser(person('Twin', { email: 'ana@EXAMPLE.ORG' })),
-        undefined,
-      );
-      assert.equal(await storage.createUser(person('Twin', { facebookId: '77' })), undefined);
-      assert.equal((await storage.userByEmail('ANA@example.ORG'))?.pkey, ana.pkey);
-      assert.equal((await storage.userByFacebookId('77'))?.pkey, ana.pkey);
-      assert.equal(await storage.userByEmail('nobody@example.org'), undefined);
-      // Accounts without an e-mail address do not collide with each other.
-      const debug = await user(storage, 'Local', { isDebug: true });
-      assert.equal(debug.isDebug, true);
-      await user(storage, 'Other');
 
-      await storage.updateProfile(ana.pkey, 'Ana B', 'https://example.org/a.jpg');
-      const updated = await storage.userByPKey(ana.pkey);
-      assert.deepEqual(
-        [updated?.displayName, updated?.avatarUrl],
-        ['Ana B', 'https://example.org/a.jpg'],
-      );
-    });
-
-    test('tokens: found by their hash, revoked all at once', async (t) => {
-      const storage = await fresh(t, engine);
-      const ana = await user(storage, 'Ana');
-      const bo = await user(storage, 'Bo');
-      await storage.addToken(ana.pkey, 'hash-1');
-      await storage.addToken(ana.pkey, 'hash-2');
-      await storage.addToken(bo.pkey, 'hash-3');
-      assert.equal((await storage.userByTokenHash('hash-2'))?.pkey, ana.pkey);
-      assert.equal(await storage.revokeTokens(ana.pkey), 2);
-      assert.equal(await storage.userByTokenHash('hash-1'), undefined);
-      assert.equal((await storage.userByTokenHash('hash-3'))?.pkey, bo.pkey);
-      assert.equal(await storage.revokeTokens(ana.pkey), 0);
-    });
-
-    test('parties: the admin is the first member, passcodes are unique, joining twice adds nobody', async (t) => {
-      const storage = await fresh(t, engine);
-      const { ada, max, party } = await world(storage);
-      assert.deepEqual(party, {
-        pkey: party.pkey,
-        name: 'GAME NIGHT',
-        adminPKey: ada.pkey,
-        passcode: 'ACDEF3',
-        allUsersAddChallenges: false,
-        version: party.version,
+      test('tokens: found by their hash, revoked all at once', async (t) => {
+        const storage = await fresh(t, engine);
+        const ana = await user(storage, 'Ana');
+        const bo = await user(storage, 'Bo');
+        await storage.addToken(ana.pkey, 'hash-1');
+        await storage.addToken(ana.pkey, 'hash-2');
+        await storage.addToken(bo.pkey, 'hash-3');
+        assert.equal((await storage.userByTokenHash('hash-2'))?.pkey, ana.pkey);
+        assert.equal(await storage.revokeTokens(ana.pkey), 2);
+        assert.equal(await storage.userByTokenHash('hash-1'), undefined);
+        assert.equal((await storage.userByTokenHash('hash-3'))?.pkey, bo.pkey);
+        assert.equal(await storage.revokeTokens(ana.pkey), 0);
       });
-      assert.equal(await storage.createParty(max.pkey, 'COPY', 'ACDEF3'), undefined);
-      assert.deepEqual(
-        (await storage.partiesOf(max.pkey)).map((p) => p.pkey),
-        [party.pkey],
-      );
-      assert.equal(await storage.addMember(party.pkey, max.pkey), true);
-      assert.equal((await storage.members(party.pkey)).length, 3);
-      assert.equal(await storage.isMember(party.pkey, max.pkey), true);
-      assert.deepEqual(
-        await storage.partyOfMember(party.pkey, max.pkey),
-        await storage.partyByPKey(party.pkey),
-      );
-      const outsider = await user(storage, 'Out');
-      assert.equal(await storage.partyOfMember(party.pkey, outsider.pkey), undefined);
-      assert.equal(await storage.partyOfMember(party.pkey + 100, max.pkey), undefined);
 
-      const second = await storage.createParty(max.pkey, 'SECOND', 'QQQQQQ');
-      assert.ok(second);
-      await storage.addMember(second.pkey, ada.pkey);
-      assert.deepEqual(
-        (await storage.partiesOf(ada.pkey)).map((p) => p.name),
-        ['GAME NIGHT', 'SECOND'],
-        'in the order joined',
-      );
-      await storage.updateParty(party.pkey, 'RENAMED', true);
-      const renamed = await storage.partyByPasscode('ACDEF3');
-      assert.deepEqual([renamed?.name, renamed?.allUsersAddChallenges], ['RENAMED', true]);
-      assert.equal(await storage.partyByPasscode('NOPE00'), undefined);
-    });
+      test('parties: the admin is the first member, passcodes are unique, joining twice adds nobody', async (t) => {
+        const storage = await fresh(t, engine);
+        const { ada, max, party } = await world(storage);
+        assert.deepEqual(party, {
+          pkey: party.pkey,
+          name: 'GAME NIGHT',
+          adminPKey: ada.pkey,
+          passcode: 'ACDEF3',
+          allUsersAddChallenges: false,
+          version: party.version,
+        });
+        assert.equal(await storage.createParty(max.pkey, 'COPY', 'ACDEF3'), undefined);
+        assert.deepEqual(
+          (await storage.partiesOf(max.pkey)).map((p) => p.pkey),
+          [party.pkey],
+        );
+        assert.equal(await storage.addMember(party.pkey, max.pkey), true);
+        assert.equal((await storage.members(party.pkey)).length, 3);
+        assert.equal(await storage.isMember(party.pkey, max.pkey), true);
+        assert.deepEqual(
+          await storage.partyOfMember(party.pkey, max.pkey),
+          await storage.partyByPKey(party.pkey),
+        );
+        const outsider = await user(storage, 'Out');
+        assert.equal(await storage.partyOfMember(party.pkey, outsider.pkey), undefined);
+        assert.equal(await storage.partyOfMember(party.pkey + 100, max.pkey), undefined);
 
-    test('one photo per member and challenge: a new one replaces the earlier one', async (t) => {
-      const storage = await fresh(t, engine);
-      const { max, sam, jump, sing, party } = await world(storage);
-      await put(storage, jump.pkey, sam.pkey, 'p/sam-1.jpg');
-      await put(storage, jump.pkey, max.pkey, 'p/max-1.jpg');
-      const replaced = await put(storage, jump.pkey, sam.pkey, 'p/sam-2.jpg');
-      assert.equal(replaced.replacedFileUrl, 'p/sam-1.jpg');
-      assert.deepEqual(replaced.submission, {
-        pkey: replaced.submission.pkey,
-        challengePKey: jump.pkey,
-        partyPKey: party.pkey,
-        userPKey: sam.pkey,
-        fileUrl: 'p/sam-2.jpg',
-        submittedBy: 'Sam',
-        challengeTitle: 'Jump',
+        const second = await storage.createParty(max.pkey, 'SECOND', 'QQQQQQ');
+        assert.ok(second);
+        await storage.addMember(second.pkey, ada.pkey);
+        assert.deepEqual(
+          (await storage.partiesOf(ada.pkey)).map((p) => p.name),
+          ['GAME NIGHT', 'SECOND'],
+          'in the order joined',
+        );
+        await storage.updateParty(party.pkey, 'RENAMED', true);
+        const renamed = await storage.partyByPasscode('ACDEF3');
+        assert.deepEqual([renamed?.name, renamed?.allUsersAddChallenges], ['RENAMED', true]);
+        assert.equal(await storage.partyByPasscode('NOPE00'), undefined);
       });
-      assert.equal((await put(storage, sing.pkey, sam.pkey, 'p/sam-3.jpg')).replacedFileUrl, null);
-      assert.deepEqual(
-        (await storage.submissionsOfChallenge(jump.pkey)).map((s) => s.fileUrl),
-        ['p/sam-2.jpg', 'p/max-1.jpg'],
-        'newest first',
-      );
-      assert.deepEqual(
-        (await storage.submissionsOfMember(party.pkey, sam.pkey)).map((s) => s.fileUrl),
-        ['p/sam-3.jpg', 'p/sam-2.jpg'],
-      );
-      assert.deepEqual([...(await storage.allFileUrls())].sort(), [
-        'p/max-1.jpg',
-        'p/sam-2.jpg',
-        'p/sam-3.jpg',
-      ]);
-      assert.equal(await storage.removeSubmission(replaced.submission.pkey), 'p/sam-2.jpg');
-      assert.equal(await storage.removeSubmission(replaced.submission.pkey), undefined);
-      assert.equal(await storage.submissionByPKey(replaced.submission.pkey), undefined);
-    });
 
-    test('a photo is refused for a challenge that is gone or a user who is no member', async (t) => {
-      const storage = await fresh(t, engine);
-      const { ada, jump, sing } = await world(storage);
-      const stranger = await user(storage, 'Eve');
-      assert.deepEqual(await storage.putSubmission(jump.pkey, stranger.pkey, 'p/eve.jpg'), {
-        ok: false,
+      test('one photo per member and challenge: a new one replaces the earlier one', async (t) => {
+        const storage = await fresh(t, engine);
+        const { max, sam, jump, sing, party } = await world(storage);
+        await put(storage, jump.pkey, sam.pkey, 'p/sam-1.jpg');
+        await put(storage, jump.pkey, max.pkey, 'p/max-1.jpg');
+        const replaced = await put(storage, jump.pkey, sam.pkey, 'p/sam-2.jpg');
+        assert.equal(replaced.replacedFileUrl, 'p/sam-1.jpg');
+        assert.deepEqual(replaced.submission, {
+          pkey: replaced.submission.pkey,
+          challengePKey: jump.pkey,
+          partyPKey: party.pkey,
+          userPKey: sam.pkey,
+          fileUrl: 'p/sam-2.jpg',
+          submittedBy: 'Sam',
+          challengeTitle: 'Jump',
+        });
+        assert.equal(
+          (await put(storage, sing.pkey, sam.pkey, 'p/sam-3.jpg')).replacedFileUrl,
+          null,
+        );
+        assert.deepEqual(
+          (await storage.submissionsOfChallenge(jump.pkey)).map((s) => s.fileUrl),
+          ['p/sam-2.jpg', 'p/max-1.jpg'],
+          'newest first',
+        );
+        assert.deepEqual(
+          (await storage.submissionsOfMember(party.pkey, sam.pkey)).map((s) => s.fileUrl),
+          ['p/sam-3.jpg', 'p/sam-2.jpg'],
+        );
+        assert.deepEqual([...(await storage.allFileUrls())].sort(), [
+          'p/max-1.jpg',
+          'p/sam-2.jpg',
+          'p/sam-3.jpg',
+        ]);
+        assert.equal(await storage.removeSubmission(replaced.submission.pkey), 'p/sam-2.jpg');
+        assert.equal(await storage.removeSubmission(replaced.submission.pkey), undefined);
+        assert.equal(await storage.submissionByPKey(replaced.submission.pkey), undefined);
       });
-      await storage.removeChallenge(sing.pkey);
-      assert.deepEqual(await storage.putSubmission(sing.pkey, ada.pkey, 'p/ada.jpg'), {
-        ok: false,
+
+      test('a photo is refused for a challenge that is gone or a user who is no member', async (t) => {
+        const storage = await fresh(t, engine);
+        const { ada, jump, sing } = await world(storage);
+        const stranger = await user(storage, 'Eve');
+        assert.deepEqual(await storage.putSubmission(jump.pkey, stranger.pkey, 'p/eve.jpg'), {
+          ok: false,
+        });
+        await storage.removeChallenge(sing.pkey);
+        assert.deepEqual(await storage.putSubmission(sing.pkey, ada.pkey, 'p/ada.jpg'), {
+          ok: false,
+        });
+        assert.deepEqual(await storage.allFileUrls(), new Set());
       });
-      assert.deepEqual(await storage.allFileUrls(), new Set());
-    });
 
-    test('a replacement that fails changes nothing: the earlier photo stays', async (t) => {
-      const storage = await fresh(t, engine);
-      const { max, sam, jump } = await world(storage);
-      await put(storage, jump.pkey, max.pkey, 'p/max.jpg');
-      const earlier = await put(storage, jump.pkey, sam.pkey, 'p/sam.jpg');
-      const before = await storage.dump();
-      // Reusing Max's file name fails after Sam's earlier row was taken out: all or nothing.
-      await assert.rejects(storage.putSubmission(jump.pkey, sam.pkey, 'p/max.jpg'));
-      assert.deepEqual(await storage.dump(), before);
-      assert.equal((await storage.submissionByPKey(earlier.submission.pkey))?.fileUrl, 'p/sam.jpg');
-    });
-
-    test('leaderboard: most challenges completed first, then who joined first', async (t) => {
-      const storage = await fresh(t, engine);
-      const { ada, max, sam, jump, sing, party } = await world(storage);
-      await put(storage, jump.pkey, sam.pkey, 'p/1.jpg');
-      await put(storage, jump.pkey, max.pkey, 'p/2.jpg');
-      await put(storage, sing.pkey, max.pkey, 'p/3.jpg');
-      // A photo in another party's challenge does not count here.
-      const other = await storage.createParty(ada.pkey, 'OTHER', 'RRRRRR');
-      assert.ok(other);
-      const elsewhere = await storage.addChallenge(other.pkey, 'Else', '', ada.pkey);
-      await put(storage, elsewhere.pkey, ada.pkey, 'p/4.jpg');
-
-      assert.deepEqual(
-        (await storage.members(party.pkey)).map((m) => [m.displayName, m.completedCount]),
-        [
-          ['Max', 2],
-          ['Sam', 1],
-          ['Ada', 0],
-        ],
-      );
-      assert.deepEqual(await storage.member(party.pkey, sam.pkey), {
-        pkey: sam.pkey,
-        displayName: 'Sam',
-        avatarUrl: null,
-        completedCount: 1,
+      test('a replacement that fails changes nothing: the earlier photo stays', async (t) => {
+        const storage = await fresh(t, engine);
+        const { max, sam, jump } = await world(storage);
+        await put(storage, jump.pkey, max.pkey, 'p/max.jpg');
+        const earlier = await put(storage, jump.pkey, sam.pkey, 'p/sam.jpg');
+        const before = await storage.dump();
+        // Reusing Max's file name fails after Sam's earlier row was taken out: all or nothing.
+        await assert.rejects(storage.putSubmission(jump.pkey, sam.pkey, 'p/max.jpg'));
+        assert.deepEqual(await storage.dump(), before);
+        assert.equal(
+          (await storage.submissionByPKey(earlier.submission.pkey))?.fileUrl,
+          'p/sam.jpg',
+        );
       });
-      assert.equal(await storage.member(other.pkey, sam.pkey), undefined);
-      assert.deepEqual(
-        (await storage.challenges(party.pkey, sam.pkey)).map((c) => [
-          c.title,
-          c.submissionCount,
-          c.submitted,
-        ]),
-        [
-          ['Jump', 2, true],
-          ['Sing', 1, false],
-        ],
-      );
-    });
 
-    test("a party's delete takes its members, challenges and photos with it; a challenge's its photos", async (t) => {
-      const storage = await fresh(t, engine);
-      const { ada, max, sam, jump, sing, party } = await world(storage);
-      await put(storage, jump.pkey, sam.pkey, 'p/1.jpg');
-      await put(storage, sing.pkey, max.pkey, 'p/2.jpg');
-      const kept = await storage.createParty(ada.pkey, 'KEPT', 'KKKKKK');
-      assert.ok(kept);
-      const keptChallenge = await storage.addChallenge(kept.pkey, 'Stay', '', ada.pkey);
-      await put(storage, keptChallenge.pkey, ada.pkey, 'p/kept.jpg');
+      test('leaderboard: most challenges completed first, then who joined first', async (t) => {
+        const storage = await fresh(t, engine);
+        const { ada, max, sam, jump, sing, party } = await world(storage);
+        await put(storage, jump.pkey, sam.pkey, 'p/1.jpg');
+        await put(storage, jump.pkey, max.pkey, 'p/2.jpg');
+        await put(storage, sing.pkey, max.pkey, 'p/3.jpg');
+        // A photo in another party's challenge does not count here.
+        const other = await storage.createParty(ada.pkey, 'OTHER', 'RRRRRR');
+        assert.ok(other);
+        const elsewhere = await storage.addChallenge(other.pkey, 'Else', '', ada.pkey);
+        await put(storage, elsewhere.pkey, ada.pkey, 'p/4.jpg');
 
-      assert.deepEqual(await storage.removeChallenge(sing.pkey), ['p/2.jpg']);
-      assert.equal(await storage.challengeByPKey(sing.pkey), undefined);
-      assert.deepEqual((await storage.deleteParty(party.pkey)).sort(), ['p/1.jpg']);
-      const left = await storage.dump();
-      assert.deepEqual(
-        left.parties.map((p) => p.name),
-        ['KEPT'],
-      );
-      assert.deepEqual(left.memberships, [{ partyPKey: kept.pkey, userPKey: ada.pkey }]);
-      assert.deepEqual(
-        left.challenges.map((c) => c.title),
-        ['Stay'],
-      );
-      assert.deepEqual(
-        left.submissions.map((s) => s.fileUrl),
-        ['p/kept.jpg'],
-      );
-      assert.equal(await storage.isMember(party.pkey, max.pkey), false);
-      assert.equal(await storage.addMember(party.pkey, max.pkey), false, 'the party is gone');
-      assert.deepEqual(await storage.partiesOf(max.pkey), []);
-    });
+        assert.deepEqual(
+          (await storage.members(party.pkey)).map((m) => [m.displayName, m.completedCount]),
+          [
+            ['Max', 2],
+            ['Sam', 1],
+            ['Ada', 0],
+          ],
+        );
+        assert.deepEqual(await storage.member(party.pkey, sam.pkey), {
+          pkey: sam.pkey,
+          displayName: 'Sam',
+          avatarUrl: null,
+          completedCount: 1,
+        });
+        assert.equal(await storage.member(other.pkey, sam.pkey), undefined);
+        assert.deepEqual(
+          (await storage.challenges(party.pkey, sam.pkey)).map((c) => [
+            c.title,
+            c.submissionCount,
+            c.submitted,
+          ]),
+          [
+            ['Jump', 2, true],
+            ['Sing', 1, false],
+          ],
+        );
+      });
 
-    test("every change to what a party's view shows grows its version, and nothing else does", async (t) => {
-      const storage = await fresh(t, engine);
-      const { ada, max, sam, party, jump, sing } = await world(storage);
-      const other = await storage.createParty(sam.pkey, 'OTHER', 'QQQQQQ');
-      assert.ok(other);
-      const [outsider, stranger] = [await user(storage, 'Zed'), await user(storage, 'Yan')];
-      const version = async (pkey: number): Promise<number> =>
-        (await storage.partyByPKey(pkey))?.version ?? -1;
-      let photo = 0;
-      const rows: Array<[string, () => Promise<unknown>, boolean]> = [
-        ['a member joins', () => storage.addMember(party.pkey, outsider.pkey), true],
-        ['a member joins again', () => storage.addMember(party.pkey, outsider.pkey), false],
-        ['settings change', () => storage.updateParty(party.pkey, 'RENAMED', true), true],
-        ['a member renames', () => storage.updateProfile(max.pkey, 'Maxi', null), true],
-        ['an outsider renames', () => storage.updateProfile(stranger.pkey, 'Yanni', null), false],
-        ['a challenge is added', () => storage.addChallenge(party.pkey, 'New', '', ada.pkey), true],
-        ['a challenge is edited', () => storage.updateChallenge(sing.pkey, 'Sing!', 'loud'), true],
-        ['a photo is added', () => put(storage, jump.pkey, max.pkey, `p/${++photo}.jpg`), true],
-        ['a photo is replaced', () => put(storage, jump.pkey, max.pkey, `p/${++photo}.jpg`), true],
-        [
-          'a report is filed',
-          () =>
-            storage.addReport({
-              reporterPKey: max.pkey,
-              partyPKey: party.pkey,
-              challengePKey: jump.pkey,
-              memberPKey: null,
-              deviceId: 'd',
-            }),
-          false,
-        ],
-        ['a token is added', () => storage.addToken(max.pkey, 'hash-v'), false],
-        ['the party is read', () => storage.members(party.pkey), false],
-        [
-          'a photo is removed',
-          async () =>
-            storage.removeSubmission(
-              (await storage.submissionsOfChallenge(jump.pkey))[0]?.pkey ?? 0,
-            ),
-          true,
-        ],
-        [
-          'a challenge with photos is removed',
-          async () => {
-            await put(storage, sing.pkey, sam.pkey, `p/${++photo}.jpg`);
-            return storage.removeChallenge(sing.pkey);
-          },
-          true,
-        ],
-      ];
-      for (const [what, write, grows] of rows) {
-        const before: number = await version(party.pkey);
-        const otherBefore: number = await version(other.pkey);
-        await write();
-        const after = await version(party.pkey);
-        assert.equal(after > before, grows, `${what}: ${before} -> ${after}`);
-        assert.ok(after >= before, `${what} never shrinks the version`);
-        assert.equal(await version(other.pkey), otherBefore, `${what} leaves another party alone`);
-      }
-      const samBefore = await version(other.pkey);
-      await storage.updateProfile(sam.pkey, 'Samantha', null);
-      assert.ok(
-        (await version(other.pkey)) > samBefore,
-        "a member's rename reaches each of their parties",
-      );
-    });
+      test("a party's delete takes its members, challenges and photos with it; a challenge's its photos", async (t) => {
+        const storage = await fresh(t, engine);
+        const { ada, max, sam, jump, sing, party } = await world(storage);
+        await put(storage, jump.pkey, sam.pkey, 'p/1.jpg');
+        await put(storage, sing.pkey, max.pkey, 'p/2.jpg');
+        const kept = await storage.createParty(ada.pkey, 'KEPT', 'KKKKKK');
+        assert.ok(kept);
+        const keptChallenge = await storage.addChallenge(kept.pkey, 'Stay', '', ada.pkey);
+        await put(storage, keptChallenge.pkey, ada.pkey, 'p/kept.jpg');
 
-    test('reports: one per reporter and target; meta values are kept', async (t) => {
-      const storage = await fresh(t, engine);
-      const { max, sam, jump, party } = await world(storage);
-      const report = {
-        reporterPKey: max.pkey,
-        partyPKey: party.pkey,
-        challengePKey: jump.pkey,
-        memberPKey: null,
-        deviceId: 'dev-1',
-      };
-      const ofSam = { ...report, challengePKey: null, memberPKey: sam.pkey };
-      const bySam = { ...report, reporterPKey: sam.pkey };
-      for (const each of [report, ofSam, report, { ...report, deviceId: 'dev-2' }, ofSam, bySam])
-        await storage.addReport(each);
-      assert.deepEqual(
-        (await storage.dump()).reports,
-        [report, ofSam, bySam],
-        'one per reporter and target',
-      );
+        assert.deepEqual(await storage.removeChallenge(sing.pkey), ['p/2.jpg']);
+        assert.equal(await storage.challengeByPKey(sing.pkey), undefined);
+        assert.deepEqual((await storage.deleteParty(party.pkey)).sort(), ['p/1.jpg']);
+        const left = await storage.dump();
+        assert.deepEqual(
+          left.parties.map((p) => p.name),
+          ['KEPT'],
+        );
+        assert.deepEqual(left.memberships, [{ partyPKey: kept.pkey, userPKey: ada.pkey }]);
+        assert.deepEqual(
+          left.challenges.map((c) => c.title),
+          ['Stay'],
+        );
+        assert.deepEqual(
+          left.submissions.map((s) => s.fileUrl),
+          ['p/kept.jpg'],
+        );
+        assert.equal(await storage.isMember(party.pkey, max.pkey), false);
+        assert.equal(await storage.addMember(party.pkey, max.pkey), false, 'the party is gone');
+        assert.deepEqual(await storage.partiesOf(max.pkey), []);
+      });
 
-      assert.equal(await storage.getMeta('seeded'), undefined);
-      await storage.setMeta('seeded', 'once');
-      await storage.setMeta('seeded', 'twice');
-      assert.equal(await storage.getMeta('seeded'), 'twice');
-    });
-  });
+      test("every change to what a party's view shows grows its version, and nothing else does", async (t) => {
+        const storage = await fresh(t, engine);
+        const { ada, max, sam, party, jump, sing } = await world(storage);
+        const other = await storage.createParty(sam.pkey, 'OTHER', 'QQQQQQ');
+        assert.ok(other);
+        const [outsider, stranger] = [await user(storage, 'Zed'), await user(storage, 'Yan')];
+        const version = async (pkey: number): Promise<number> =>
+          (await storage.partyByPKey(pkey))?.version ?? -1;
+        let photo = 0;
+        const rows: Array<[string, () => Promise<unknown>, boolean]> = [
+          ['a member joins', () => storage.addMember(party.pkey, outsider.pkey), true],
+          ['a member joins again', () => storage.addMember(party.pkey, outsider.pkey), false],
+          ['settings change', () => storage.updateParty(party.pkey, 'RENAMED', true), true],
+          ['a member renames', () => storage.updateProfile(max.pkey, 'Maxi', null), true],
+          ['an outsider renames', () => storage.updateProfile(stranger.pkey, 'Yanni', null), false],
+          [
+            'a challenge is added',
+            () => storage.addChallenge(party.pkey, 'New', '', ada.pkey),
+            true,
+          ],
+          [
+            'a challenge is edited',
+            () => storage.updateChallenge(sing.pkey, 'Sing!', 'loud'),
+            true,
+          ],
+          ['a photo is added', () => put(storage, jump.pkey, max.pkey, `p/${++photo}.jpg`), true],
+          [
+            'a photo is replaced',
+            () => put(storage, jump.pkey, max.pkey, `p/${++photo}.jpg`),
+            true,
+          ],
+          [
+            'a report is filed',
+            () =>
+              storage.addReport({
+                reporterPKey: max.pkey,
+                partyPKey: party.pkey,
+                challengePKey: jump.pkey,
+                memberPKey: null,
+                deviceId: 'd',
+              }),
+            false,
+          ],
+          ['a token is added', () => storage.addToken(max.pkey, 'hash-v'), false],
+          ['the party is read', () => storage.members(party.pkey), false],
+          [
+            'a photo is removed',
+            async () =>
+              storage.removeSubmission(
+                (await storage.submissionsOfChallenge(jump.pkey))[0]?.pkey ?? 0,
+              ),
+            true,
+          ],
+          [
+            'a challenge with photos is removed',
+            async () => {
+              await put(storage, sing.pkey, sam.pkey, `p/${++photo}.jpg`);
+              return storage.removeChallenge(sing.pkey);
+            },
+            true,
+          ],
+        ];
+        for (const [what, write, grows] of rows) {
+          const before: number = await version(party.pkey);
+          const otherBefore: number = await version(other.pkey);
+          await write();
+          const after = await version(party.pkey);
+          assert.equal(after > before, grows, `${what}: ${before} -> ${after}`);
+          assert.ok(after >= before, `${what} never shrinks the version`);
+          assert.equal(
+            await version(other.pkey),
+            otherBefore,
+            `${what} leaves another party alone`,
+          );
+        }
+        const samBefore = await version(other.pkey);
+        await storage.updateProfile(sam.pkey, 'Samantha', null);
+        assert.ok(
+          (await version(other.pkey)) > samBefore,
+          "a member's rename reaches each of their parties",
+        );
+      });
+
+      test('reports: one per reporter and target; meta values are kept', async (t) => {
+        const storage = await fresh(t, engine);
+        const { max, sam, jump, party } = await world(storage);
+        const report = {
+          reporterPKey: max.pkey,
+          partyPKey: party.pkey,
+          challengePKey: jump.pkey,
+          memberPKey: null,
+          deviceId: 'dev-1',
+        };
+        const ofSam = { ...report, challengePKey: null, memberPKey: sam.pkey };
+        const bySam = { ...report, reporterPKey: sam.pkey };
+        for (const each of [report, ofSam, report, { ...report, deviceId: 'dev-2' }, ofSam, bySam])
+          await storage.addReport(each);
+        assert.deepEqual(
+          (await storage.dump()).reports,
+          [report, ofSam, bySam],
+          'one per reporter and target',
+        );
+
+        assert.equal(await storage.getMeta('seeded'), undefined);
+        await storage.setMeta('seeded', 'once');
+        await storage.setMeta('seeded', 'twice');
+        assert.equal(await storage.getMeta('seeded'), 'twice');
+      });
+    },
+  );
 }
 
 test('an older SQLite file with repeated reports keeps the first of each when it is opened', async (t) => {

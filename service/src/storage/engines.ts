@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { Settings } from '../settings.ts';
+import { PgStorage } from './postgres/pg-storage.ts';
 import { SqliteStorage } from './sqlite/sqlite-storage.ts';
 import type { Storage } from './storage.ts';
 
@@ -7,6 +8,7 @@ import type { Storage } from './storage.ts';
 export const STORAGE_ENGINES = {
   sqlite: (settings: Settings): Storage =>
     new SqliteStorage(join(settings.dataDir, 'zanfiro.sqlite')),
+  postgres: (settings: Settings): Storage => new PgStorage(settings.databaseUrl),
 } as const satisfies Record<string, (settings: Settings) => Storage>;
 
 export type StorageEngine = keyof typeof STORAGE_ENGINES;

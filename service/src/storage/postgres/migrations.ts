@@ -1,0 +1,123 @@
+/**
+ * Schema versions, applied in order, each recorded in `schema_migrations` in the same
+ * transaction. Never edit a shipped step; add the next one. Identity keys are never reused, so a
+ * stale key in a client can never name a newer record.
+ */
+export const PG_MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    pkey bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    email text,
+    email_folded text UNIQUE,
+    display_name text NOT NULL,
+    avatar_url text,
+    password_hash text,
+    facebook_id text UNIQUE,
+    is_debug boolean NOT NULL DEFAULT false,
+    created_at timestamptz NOT NULL DEFAULT now()
+  );
+  CREATE TABLE tokens (
+    token_hash text PRIMARY KEY,
+    user_pkey bigint NOT NULL REFERENCES users(pkey) ON DELETE CASCADE,
+    created_at timestamptz NOT NULL DEFAULT now()
+  );
+  CREATE INDEX tokens_by_user ON tokens(user_pkey);
+  CREATE TABLE parties (
+    pkey bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    name text NOT NULL,
+    admin_pkey bigint NOT NULL REFERENCES users(pkey),
+    passcode text NOT NULL UNIQUE,
+    all_users_add_challenges boolean NOT NULL DEFAULT false,
+    version bigint NOT NULL DEFAULT 0,
+    created_at timestamptz NOT NULL DEFAULT now()
+  );
+  CREATE TABLE memberships (
+    seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    party_pkey bigint NOT NULL REFERENCES parties(pkey) ON DELETE CASCADE,
+    user_pkey bigint NOT NULL REFERENCES users(pkey) ON DELETE CASCADE,
+    joined_at timestamptz NOT NULL DEFAULT now(),
+    UNIQUE (party_pkey, user_pkey)
+  );
+  CREATE INDEX memberships_by_user ON memberships(user_pkey);
+  CREATE TABLE challenges (
+    pkey bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    party_pkey bigint NOT NULL REFERENCES parties(pkey) ON DELETE CASCADE,
+    title text NOT NULL,
+    description text NOT NULL,
+    created_by bigint REFERENCES users(pkey) ON DELETE SET NULL,
+    created_at timestamptz NOT NULL DEFAULT now()
+  );
+  CREATE INDEX challenges_by_party ON challenges(party_pkey);
+  CREATE TABLE submissions (
+    pkey bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    challenge_pkey bigint NOT NULL REFERENCES challenges(pkey) ON DELETE CASCADE,
+    user_pkey bigint NOT NULL REFERENCES users(pkey) ON DELETE CASCADE,
+    file_url text NOT NULL UNIQUE,
+    created_at timestamptz NOT NULL DEFAULT now(),
+    UNIQUE (challenge_pkey, user_pkey)
+  );
+  CREATE INDEX submissions_by_user ON submissions(user_pkey);
+  CREATE TABLE reports (
+    pkey bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    reporter_pkey bigint REFERENCES users(pkey) ON DELETE SET NULL,
+    party_pkey bigint NOT NULL,
+    challenge_pkey bigint,
+    member_pkey bigint,
+    device_id text NOT NULL,
+    created_at timestamptz NOT NULL DEFAULT now()
+  );
+  -- One report per reporter and target; a report names a challenge or a member, the other is NULL.
+  CREATE UNIQUE INDEX reports_once
+    ON reports (reporter_pkey, party_pkey, coalesce(challenge_pkey, 0), coalesce(member_pkey, 0));
+  CREATE TABLE meta (
+    name text PRIMARY KEY,
+    value text NOT NULL
+  );
+
+  -- A party's version counts every change to what "viewparty" answers; the triggers bump it in
+  -- the writing transaction, cascades included, whichever instance made the change.
+  CREATE FUNCTION bump_party(party bigint) RETURNS void LANGUAGE sql AS
+    'UPDATE parties SET version = version + 1 WHERE pkey = party';
+  CREATE FUNCTION party_settings_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF NEW.name IS DISTINCT FROM OLD.name
+       OR NEW.all_users_add_challenges IS DISTINCT FROM OLD.all_users_add_challenges THEN
+      NEW.version := OLD.version + 1;
+    END IF;
+    RETURN NEW;
+  END $$;
+  CREATE TRIGGER party_settings_changed BEFORE UPDATE OF name, all_users_add_challenges ON parties
+    FOR EACH ROW EXECUTE FUNCTION party_settings_changed();
+  CREATE FUNCTION membership_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM bump_party(CASE WHEN TG_OP = 'DELETE' THEN OLD.party_pkey ELSE NEW.party_pkey END);
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER membership_changed AFTER INSERT OR DELETE ON memberships
+    FOR EACH ROW EXECUTE FUNCTION membership_changed();
+  CREATE FUNCTION member_renamed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE parties SET version = version + 1
+    WHERE pkey IN (SELECT party_pkey FROM memberships WHERE user_pkey = NEW.pkey);
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER member_renamed AFTER UPDATE OF display_name, avatar_url ON users
+    FOR EACH ROW EXECUTE FUNCTION member_renamed();
+  CREATE FUNCTION challenge_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP <> 'INSERT' THEN PERFORM bump_party(OLD.party_pkey); END IF;
+    IF TG_OP <> 'DELETE' THEN PERFORM bump_party(NEW.party_pkey); END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER challenge_changed AFTER INSERT OR UPDATE OR DELETE ON challenges
+    FOR EACH ROW EXECUTE FUNCTION challenge_changed();
+  CREATE FUNCTION photo_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM bump_party(party_pkey) FROM challenges
+    WHERE pkey = CASE WHEN TG_OP = 'DELETE' THEN OLD.challenge_pkey ELSE NEW.challenge_pkey END;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER photo_changed AFTER INSERT OR DELETE ON submissions
+    FOR EACH ROW EXECUTE FUNCTION photo_changed();
+  `,
+];

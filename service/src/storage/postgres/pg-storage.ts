@@ -1,0 +1,561 @@
+import pg from 'pg';
+import type {
+  ChallengeRow,
+  ChallengeView,
+  MemberRow,
+  NewUser,
+  PartyRow,
+  PutSubmissionResult,
+  ReportInput,
+  Storage,
+  StorageDump,
+  SubmissionRow,
+  UserRow,
+} from '../storage.ts';
+import { PG_MIGRATIONS } from './migrations.ts';
+
+type Row = Record<string, unknown>;
+type Queryable = Pick<pg.PoolClient, 'query'>;
+
+/** Any constant will do, as long as nothing else in the database takes the same lock. */
+const MIGRATION_LOCK = 7_461_239_011;
+const POOL_SIZE = 10;
+const UNIQUE_VIOLATION = '23505';
+const FOREIGN_KEY_VIOLATION = '23503';
+
+// Keys and counts come as bigint, which pg hands out as text; ours stay far below 2^53.
+const INT8 = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function failedWith(error: unknown, code: string): boolean {
+  return (error as { code?: unknown }).code === code;
+}
+
+function toUser(row: Row): UserRow {
+  return {
+    pkey: row['pkey'] as number,
+    email: row['email'] as string | null,
+    displayName: row['display_name'] as string,
+    avatarUrl: row['avatar_url'] as string | null,
+    passwordHash: row['password_hash'] as string | null,
+    facebookId: row['facebook_id'] as string | null,
+    isDebug: row['is_debug'] as boolean,
+  };
+}
+
+function toParty(row: Row): PartyRow {
+  return {
+    pkey: row['pkey'] as number,
+    name: row['name'] as string,
+    adminPKey: row['admin_pkey'] as number,
+    passcode: row['passcode'] as string,
+    allUsersAddChallenges: row['all_users_add_challenges'] as boolean,
+    version: row['version'] as number,
+  };
+}
+
+function toMember(row: Row): MemberRow {
+  return {
+    pkey: row['pkey'] as number,
+    displayName: row['display_name'] as string,
+    avatarUrl: row['avatar_url'] as string | null,
+    completedCount: row['completed_count'] as number,
+  };
+}
+
+function toChallenge(row: Row): ChallengeRow {
+  return {
+    pkey: row['pkey'] as number,
+    partyPKey: row['party_pkey'] as number,
+    title: row['title'] as string,
+    description: row['description'] as string,
+  };
+}
+
+function toSubmission(row: Row): SubmissionRow {
+  return {
+    pkey: row['pkey'] as number,
+    challengePKey: row['challenge_pkey'] as number,
+    partyPKey: row['party_pkey'] as number,
+    userPKey: row['user_pkey'] as number,
+    fileUrl: row['file_url'] as string,
+    submittedBy: row['display_name'] as string,
+    challengeTitle: row['title'] as string,
+  };
+}
+
+const USER_COLUMNS = 'pkey, email, display_name, avatar_url, password_hash, facebook_id, is_debug';
+const PARTY_COLUMNS = 'pkey, name, admin_pkey, passcode, all_users_add_challenges, version';
+
+const SUBMISSION_SELECT = `
+  SELECT s.pkey, s.challenge_pkey, c.party_pkey, s.user_pkey, s.file_url, u.display_name, c.title
+  FROM submissions s JOIN challenges c ON c.pkey = s.challenge_pkey JOIN users u ON u.pkey = s.user_pkey`;
+
+// One photo per member and challenge, so counting photos counts completed challenges. $1 is the
+// party's key.
+const MEMBER_SELECT = `
+  SELECT u.pkey, u.display_name, u.avatar_url, coalesce(done.n, 0) AS completed_count
+  FROM memberships m JOIN users u ON u.pkey = m.user_pkey
+  LEFT JOIN (SELECT s.user_pkey, count(*) AS n
+             FROM submissions s JOIN challenges c ON c.pkey = s.challenge_pkey
+             WHERE c.party_pkey = $1 GROUP BY s.user_pkey) done ON done.user_pkey = m.user_pkey
+  WHERE m.party_pkey = $1`;
+
+/** The game in PostgreSQL, through a pool shared by every request of this instance. */
+export class PgStorage implements Storage {
+  readonly #pool: pg.Pool;
+  readonly #ready: Promise<void>;
+
+  constructor(connectionString: string) {
+    this.#pool = new pg.Pool({ connectionString, max: POOL_SIZE, types });
+    // A lost idle connection is replaced on the next query; it must not end the process.
+    this.#pool.on('error', () => {});
+    this.#ready = this.#migrate();
+    // Whoever calls first sees the failure; an unobserved one must not end the process.
+    this.#ready.catch(() => {});
+  }
+
+  /** The pool, for other state this instance shares with the others through the database. */
+  async pool(): Promise<pg.Pool> {
+    await this.#ready;
+    return this.#pool;
+  }
+
+  /** Two instances starting at once: the advisory lock lets one migrate while the other waits. */
+  async #migrate(): Promise<void> {
+    const client = await this.#pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
+      );
+      const { rows } = await client.query<{ done: number }>(
+        'SELECT coalesce(max(version), 0)::integer AS done FROM schema_migrations',
+      );
+      for (let step = rows[0]?.done ?? 0; step < PG_MIGRATIONS.length; step++) {
+        await client.query(PG_MIGRATIONS[step] as string);
+        await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [step + 1]);
+      }
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async #rows(sql: string, params: unknown[] = [], on: Queryable = this.#pool): Promise<Row[]> {
+    await this.#ready;
+    return (await on.query<Row>(sql, params)).rows;
+  }
+
+  async #row(sql: string, params: unknown[] = [], on?: Queryable): Promise<Row | undefined> {
+    return (await this.#rows(sql, params, on))[0];
+  }
+
+  /** Runs `work` as one transaction on one connection. */
+  async #transaction<T>(work: (client: Queryable) => Promise<T>): Promise<T> {
+    await this.#ready;
+    const client = await this.#pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.#ready.catch(() => {});
+    if (!this.#pool.ended) await this.#pool.end();
+  }
+
+  async createUser(user: NewUser): Promise<UserRow | undefined> {
+    try {
+      const row = await this.#row(
+        `INSERT INTO users (email, email_folded, display_name, avatar_url, password_hash, facebook_id, is_debug)
+         VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING ${USER_COLUMNS}`,
+        [
+          user.email,
+          user.email === null ? null : user.email.toLowerCase(),
+          user.displayName,
+          user.avatarUrl,
+          user.passwordHash,
+          user.facebookId,
+          user.isDebug === true,
+        ],
+      );
+      return row && toUser(row);
+    } catch (error) {
+      if (failedWith(error, UNIQUE_VIOLATION)) return undefined;
+      throw error;
+    }
+  }
+
+  async userByPKey(pkey: number): Promise<UserRow | undefined> {
+    const row = await this.#row(`SELECT ${USER_COLUMNS} FROM users WHERE pkey = $1`, [pkey]);
+    return row && toUser(row);
+  }
+
+  async userByEmail(email: string): Promise<UserRow | undefined> {
+    const row = await this.#row(`SELECT ${USER_COLUMNS} FROM users WHERE email_folded = $1`, [
+      email.toLowerCase(),
+    ]);
+    return row && toUser(row);
+  }
+
+  async userByFacebookId(facebookId: string): Promise<UserRow | undefined> {
+    const row = await this.#row(`SELECT ${USER_COLUMNS} FROM users WHERE facebook_id = $1`, [
+      facebookId,
+    ]);
+    return row && toUser(row);
+  }
+
+  async updateProfile(pkey: number, displayName: string, avatarUrl: string | null): Promise<void> {
+    await this.#rows('UPDATE users SET display_name = $1, avatar_url = $2 WHERE pkey = $3', [
+      displayName,
+      avatarUrl,
+      pkey,
+    ]);
+  }
+
+  async addToken(userPKey: number, tokenHash: string): Promise<void> {
+    await this.#rows('INSERT INTO tokens (token_hash, user_pkey) VALUES ($1, $2)', [
+      tokenHash,
+      userPKey,
+    ]);
+  }
+
+  async userByTokenHash(tokenHash: string): Promise<UserRow | undefined> {
+    const row = await this.#row(
+      `SELECT u.pkey, u.email, u.display_name, u.avatar_url, u.password_hash, u.facebook_id, u.is_debug
+       FROM tokens t JOIN users u ON u.pkey = t.user_pkey WHERE t.token_hash = $1`,
+      [tokenHash],
+    );
+    return row && toUser(row);
+  }
+
+  async revokeTokens(userPKey: number): Promise<number> {
+    await this.#ready;
+    const result = await this.#pool.query('DELETE FROM tokens WHERE user_pkey = $1', [userPKey]);
+    return result.rowCount ?? 0;
+  }
+
+  async createParty(
+    adminPKey: number,
+    name: string,
+    passcode: string,
+  ): Promise<PartyRow | undefined> {
+    try {
+      return await this.#transaction(async (client) => {
+        const party = await this.#row(
+          'INSERT INTO parties (name, admin_pkey, passcode) VALUES ($1, $2, $3) RETURNING pkey',
+          [name, adminPKey, passcode],
+          client,
+        );
+        const pkey = party?.['pkey'] as number;
+        await client.query('INSERT INTO memberships (party_pkey, user_pkey) VALUES ($1, $2)', [
+          pkey,
+          adminPKey,
+        ]);
+        return toParty(
+          (await this.#row(
+            `SELECT ${PARTY_COLUMNS} FROM parties WHERE pkey = $1`,
+            [pkey],
+            client,
+          ))!,
+        );
+      });
+    } catch (error) {
+      if (failedWith(error, UNIQUE_VIOLATION)) return undefined;
+      throw error;
+    }
+  }
+
+  async partyByPKey(pkey: number): Promise<PartyRow | undefined> {
+    const row = await this.#row(`SELECT ${PARTY_COLUMNS} FROM parties WHERE pkey = $1`, [pkey]);
+    return row && toParty(row);
+  }
+
+  async partyByPasscode(passcode: string): Promise<PartyRow | undefined> {
+    const row = await this.#row(`SELECT ${PARTY_COLUMNS} FROM parties WHERE passcode = $1`, [
+      passcode,
+    ]);
+    return row && toParty(row);
+  }
+
+  async partiesOf(userPKey: number): Promise<PartyRow[]> {
+    const rows = await this.#rows(
+      `SELECT p.pkey, p.name, p.admin_pkey, p.passcode, p.all_users_add_challenges, p.version
+       FROM memberships m JOIN parties p ON p.pkey = m.party_pkey
+       WHERE m.user_pkey = $1 ORDER BY m.seq`,
+      [userPKey],
+    );
+    return rows.map(toParty);
+  }
+
+  async isMember(partyPKey: number, userPKey: number): Promise<boolean> {
+    const row = await this.#row(
+      'SELECT 1 FROM memberships WHERE party_pkey = $1 AND user_pkey = $2',
+      [partyPKey, userPKey],
+    );
+    return row !== undefined;
+  }
+
+  async partyOfMember(partyPKey: number, userPKey: number): Promise<PartyRow | undefined> {
+    const row = await this.#row(
+      `SELECT p.pkey, p.name, p.admin_pkey, p.passcode, p.all_users_add_challenges, p.version
+       FROM parties p JOIN memberships m ON m.party_pkey = p.pkey
+       WHERE p.pkey = $1 AND m.user_pkey = $2`,
+      [partyPKey, userPKey],
+    );
+    return row && toParty(row);
+  }
+
+  async addMember(partyPKey: number, userPKey: number): Promise<boolean> {
+    try {
+      // The foreign key refuses a party that is gone, even one deleted a moment ago.
+      await this.#rows(
+        `INSERT INTO memberships (party_pkey, user_pkey) VALUES ($1, $2)
+         ON CONFLICT (party_pkey, user_pkey) DO NOTHING`,
+        [partyPKey, userPKey],
+      );
+      return true;
+    } catch (error) {
+      if (failedWith(error, FOREIGN_KEY_VIOLATION)) return false;
+      throw error;
+    }
+  }
+
+  async updateParty(pkey: number, name: string, allUsersAddChallenges: boolean): Promise<void> {
+    await this.#rows(
+      'UPDATE parties SET name = $1, all_users_add_challenges = $2 WHERE pkey = $3',
+      [name, allUsersAddChallenges, pkey],
+    );
+  }
+
+  async deleteParty(pkey: number): Promise<string[]> {
+    return this.#transaction(async (client) => {
+      const rows = await this.#rows(
+        `SELECT s.file_url FROM submissions s JOIN challenges c ON c.pkey = s.challenge_pkey
+         WHERE c.party_pkey = $1 FOR UPDATE OF s`,
+        [pkey],
+        client,
+      );
+      await client.query('DELETE FROM parties WHERE pkey = $1', [pkey]);
+      return rows.map((row) => row['file_url'] as string);
+    });
+  }
+
+  async members(partyPKey: number): Promise<MemberRow[]> {
+    const rows = await this.#rows(`${MEMBER_SELECT} ORDER BY completed_count DESC, m.seq`, [
+      partyPKey,
+    ]);
+    return rows.map(toMember);
+  }
+
+  async member(partyPKey: number, userPKey: number): Promise<MemberRow | undefined> {
+    const row = await this.#row(`${MEMBER_SELECT} AND m.user_pkey = $2`, [partyPKey, userPKey]);
+    return row && toMember(row);
+  }
+
+  async challenges(partyPKey: number, viewerPKey: number): Promise<ChallengeView[]> {
+    const rows = await this.#rows(
+      `SELECT c.pkey, c.party_pkey, c.title, c.description,
+         (SELECT count(*) FROM submissions s WHERE s.challenge_pkey = c.pkey) AS submission_count,
+         EXISTS (SELECT 1 FROM submissions s WHERE s.challenge_pkey = c.pkey AND s.user_pkey = $1) AS submitted
+       FROM challenges c WHERE c.party_pkey = $2 ORDER BY c.pkey`,
+      [viewerPKey, partyPKey],
+    );
+    return rows.map((row) => ({
+      ...toChallenge(row),
+      submissionCount: row['submission_count'] as number,
+      submitted: row['submitted'] as boolean,
+    }));
+  }
+
+  async challengeByPKey(pkey: number): Promise<ChallengeRow | undefined> {
+    const row = await this.#row(
+      'SELECT pkey, party_pkey, title, description FROM challenges WHERE pkey = $1',
+      [pkey],
+    );
+    return row && toChallenge(row);
+  }
+
+  async addChallenge(
+    partyPKey: number,
+    title: string,
+    description: string,
+    byPKey: number,
+  ): Promise<ChallengeRow> {
+    const row = await this.#row(
+      `INSERT INTO challenges (party_pkey, title, description, created_by) VALUES ($1, $2, $3, $4)
+       RETURNING pkey, party_pkey, title, description`,
+      [partyPKey, title, description, byPKey],
+    );
+    return toChallenge(row!);
+  }
+
+  async updateChallenge(pkey: number, title: string, description: string): Promise<void> {
+    await this.#rows('UPDATE challenges SET title = $1, description = $2 WHERE pkey = $3', [
+      title,
+      description,
+      pkey,
+    ]);
+  }
+
+  async removeChallenge(pkey: number): Promise<string[]> {
+    return this.#transaction(async (client) => {
+      const rows = await this.#rows(
+        'SELECT file_url FROM submissions WHERE challenge_pkey = $1 FOR UPDATE',
+        [pkey],
+        client,
+      );
+      await client.query('DELETE FROM challenges WHERE pkey = $1', [pkey]);
+      return rows.map((row) => row['file_url'] as string);
+    });
+  }
+
+  async submissionsOfChallenge(challengePKey: number): Promise<SubmissionRow[]> {
+    const rows = await this.#rows(
+      `${SUBMISSION_SELECT} WHERE s.challenge_pkey = $1 ORDER BY s.pkey DESC`,
+      [challengePKey],
+    );
+    return rows.map(toSubmission);
+  }
+
+  async submissionsOfMember(partyPKey: number, userPKey: number): Promise<SubmissionRow[]> {
+    const rows = await this.#rows(
+      `${SUBMISSION_SELECT} WHERE c.party_pkey = $1 AND s.user_pkey = $2 ORDER BY s.pkey DESC`,
+      [partyPKey, userPKey],
+    );
+    return rows.map(toSubmission);
+  }
+
+  async submissionByPKey(pkey: number): Promise<SubmissionRow | undefined> {
+    const row = await this.#row(`${SUBMISSION_SELECT} WHERE s.pkey = $1`, [pkey]);
+    return row && toSubmission(row);
+  }
+
+  async putSubmission(
+    challengePKey: number,
+    userPKey: number,
+    fileUrl: string,
+  ): Promise<PutSubmissionResult> {
+    return this.#transaction(async (client): Promise<PutSubmissionResult> => {
+      // Locking the membership row makes two uploads of one member to one party take turns, so
+      // the second replaces the first instead of colliding with it.
+      const stillMember = await this.#row(
+        `SELECT m.seq FROM challenges c JOIN memberships m ON m.party_pkey = c.party_pkey
+         WHERE c.pkey = $1 AND m.user_pkey = $2 FOR UPDATE OF m`,
+        [challengePKey, userPKey],
+        client,
+      );
+      if (!stillMember) return { ok: false };
+      const earlier = await this.#row(
+        'DELETE FROM submissions WHERE challenge_pkey = $1 AND user_pkey = $2 RETURNING file_url',
+        [challengePKey, userPKey],
+        client,
+      );
+      const inserted = await this.#row(
+        'INSERT INTO submissions (challenge_pkey, user_pkey, file_url) VALUES ($1, $2, $3) RETURNING pkey',
+        [challengePKey, userPKey, fileUrl],
+        client,
+      );
+      const submission = await this.#row(
+        `${SUBMISSION_SELECT} WHERE s.pkey = $1`,
+        [inserted?.['pkey']],
+        client,
+      );
+      return {
+        ok: true,
+        submission: toSubmission(submission!),
+        replacedFileUrl: earlier ? (earlier['file_url'] as string) : null,
+      };
+    });
+  }
+
+  async removeSubmission(pkey: number): Promise<string | undefined> {
+    const row = await this.#row('DELETE FROM submissions WHERE pkey = $1 RETURNING file_url', [
+      pkey,
+    ]);
+    return row ? (row['file_url'] as string) : undefined;
+  }
+
+  async allFileUrls(): Promise<Set<string>> {
+    const rows = await this.#rows('SELECT file_url FROM submissions');
+    return new Set(rows.map((row) => row['file_url'] as string));
+  }
+
+  async addReport(report: ReportInput): Promise<void> {
+    await this.#rows(
+      `INSERT INTO reports (reporter_pkey, party_pkey, challenge_pkey, member_pkey, device_id)
+       VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING`,
+      [
+        report.reporterPKey,
+        report.partyPKey,
+        report.challengePKey,
+        report.memberPKey,
+        report.deviceId,
+      ],
+    );
+  }
+
+  async getMeta(name: string): Promise<string | undefined> {
+    const row = await this.#row('SELECT value FROM meta WHERE name = $1', [name]);
+    return row ? (row['value'] as string) : undefined;
+  }
+
+  async setMeta(name: string, value: string): Promise<void> {
+    await this.#rows(
+      'INSERT INTO meta (name, value) VALUES ($1, $2) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+      [name, value],
+    );
+  }
+
+  async dump(): Promise<StorageDump> {
+    const all = (sql: string) => this.#rows(sql);
+    return {
+      users: (await all(`SELECT ${USER_COLUMNS} FROM users ORDER BY pkey`)).map(toUser),
+      tokens: (await all('SELECT token_hash, user_pkey FROM tokens ORDER BY token_hash')).map(
+        (row) => ({ tokenHash: row['token_hash'] as string, userPKey: row['user_pkey'] as number }),
+      ),
+      parties: (await all(`SELECT ${PARTY_COLUMNS} FROM parties ORDER BY pkey`)).map(toParty),
+      memberships: (await all('SELECT party_pkey, user_pkey FROM memberships ORDER BY seq')).map(
+        (row) => ({ partyPKey: row['party_pkey'] as number, userPKey: row['user_pkey'] as number }),
+      ),
+      challenges: (
+        await all('SELECT pkey, party_pkey, title, description FROM challenges ORDER BY pkey')
+      ).map(toChallenge),
+      submissions: (
+        await all('SELECT pkey, challenge_pkey, user_pkey, file_url FROM submissions ORDER BY pkey')
+      ).map((row) => ({
+        pkey: row['pkey'] as number,
+        challengePKey: row['challenge_pkey'] as number,
+        userPKey: row['user_pkey'] as number,
+        fileUrl: row['file_url'] as string,
+      })),
+      reports: (await all('SELECT * FROM reports ORDER BY pkey')).map((row) => ({
+        reporterPKey: row['reporter_pkey'] as number,
+        partyPKey: row['party_pkey'] as number,
+        challengePKey: row['challenge_pkey'] as number | null,
+        memberPKey: row['member_pkey'] as number | null,
+        deviceId: row['device_id'] as string,
+      })),
+      meta: (await all('SELECT name, value FROM meta ORDER BY name')).map((row) => ({
+        name: row['name'] as string,
+        value: row['value'] as string,
+      })),
+    };
+  }
+}

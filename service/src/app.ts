@@ -4,7 +4,7 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Services } from './acts/act.ts';
 import { LIMITS } from './limits.ts';
-import { FailureThrottle } from './accounts/throttle.ts';
+import { FailureThrottle, type FailureCounter } from './accounts/throttle.ts';
 import { loadCatalogue } from './catalogue.ts';
 import { verifyFacebookToken } from './facebook/verify.ts';
 import { PartyViewCache } from './acts/party-view-cache.ts';
@@ -22,6 +22,8 @@ import { photoQueueSize, WorkQueue } from './photos/queue.ts';
 import { PhotoStore } from './photos/store.ts';
 import { debugAccountEnabled, type Settings } from './settings.ts';
 import { openStorage } from './storage/engines.ts';
+import { PgStorage } from './storage/postgres/pg-storage.ts';
+import { PgFailureCounter, pgRateLimitStore } from './storage/postgres/shared-limits.ts';
 import type { Storage } from './storage/storage.ts';
 
 /** A form act is a few short fields; only the photo upload is large, and it has its own limits. */
@@ -72,16 +74,20 @@ async function assemble(
     appSecret: settings.facebookAppSecret,
   };
   const window = LIMITS.throttleWindowMs;
+  // With PostgreSQL, several instances may serve one address: their limits live in the database.
+  const pool = storage instanceof PgStorage ? await storage.pool() : undefined;
+  const counter = (scope: string, limit: number): FailureCounter =>
+    pool ? new PgFailureCounter(pool, scope, limit, window) : new FailureThrottle(limit, window);
   const services: Services = {
     settings,
     storage,
     photos,
     photoQueue: new WorkQueue(photoQueueSize()),
     catalogue: loadCatalogue(),
-    signInFailures: new FailureThrottle(LIMITS.failedSignInsPerAccountAndAddress, window),
-    signInFailuresByAddress: new FailureThrottle(LIMITS.failedSignInsPerAddress, window),
-    passcodeFailures: new FailureThrottle(LIMITS.failedPasscodesPerUser, window),
-    passcodeFailuresByAddress: new FailureThrottle(LIMITS.failedPasscodesPerAddress, window),
+    signInFailures: counter('sign-in', LIMITS.failedSignInsPerAccountAndAddress),
+    signInFailuresByAddress: counter('sign-in address', LIMITS.failedSignInsPerAddress),
+    passcodeFailures: counter('passcode', LIMITS.failedPasscodesPerUser),
+    passcodeFailuresByAddress: counter('passcode address', LIMITS.failedPasscodesPerAddress),
     partyViews: new PartyViewCache(),
     verifyFacebook: (fbtok, fbid) => verifyFacebookToken(facebook, fbtok, fbid, options.fetchImpl),
     debugAccountEnabled: debugAccountOn,
@@ -98,7 +104,7 @@ async function assemble(
   if (swept > 0) app.log.info({ swept }, 'removed photo files that no record knows');
 
   installErrorHandler(app);
-  await installSecurity(app, settings);
+  await installSecurity(app, settings, pool && pgRateLimitStore(pool));
   // The app sends forms and the photo upload only; other bodies are refused with a 415.
   app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { bodyLimit: FORM_BODY_LIMIT });

@@ -1,8 +1,16 @@
+/** Counts failures per subject inside a sliding window, to slow down guessing. */
+export interface FailureCounter {
+  isBlocked(subject: string): Promise<boolean>;
+  fail(subject: string): Promise<void>;
+  forgive(subject: string): Promise<void>;
+}
+
 /**
- * Counts failures per subject inside a sliding window. Kept in memory: a restart forgives,
- * which is acceptable for slowing down guessing, and needs no writes on every failed attempt.
+ * Failures kept in memory: a restart forgives, which is acceptable for slowing down guessing,
+ * and needs no writes on every failed attempt. Right for one instance; several instances share
+ * theirs through the database instead.
  */
-export class FailureThrottle {
+export class FailureThrottle implements FailureCounter {
   readonly #limit: number;
   readonly #windowMs: number;
   readonly #clock: () => number;
@@ -22,11 +30,11 @@ export class FailureThrottle {
     return times;
   }
 
-  isBlocked(subject: string): boolean {
+  async isBlocked(subject: string): Promise<boolean> {
     return this.#recent(subject).length >= this.#limit;
   }
 
-  fail(subject: string): void {
+  async fail(subject: string): Promise<void> {
     const times = this.#recent(subject);
     times.push(this.#clock());
     this.#failures.set(subject, times);
@@ -35,7 +43,7 @@ export class FailureThrottle {
       this.#failures.delete(this.#failures.keys().next().value as string);
   }
 
-  forgive(subject: string): void {
+  async forgive(subject: string): Promise<void> {
     this.#failures.delete(subject);
   }
 }

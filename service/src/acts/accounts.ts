@@ -57,7 +57,10 @@ const login: Act = {
     const password = call.fields.text('pw');
     const { signInFailures, signInFailuresByAddress, storage } = call.services;
     const subject = `${email}|${call.address}`;
-    if (signInFailures.isBlocked(subject) || signInFailuresByAddress.isBlocked(call.address)) {
+    if (
+      (await signInFailures.isBlocked(subject)) ||
+      (await signInFailuresByAddress.isBlocked(call.address))
+    ) {
       throw new Refusal(TEXTS.tooManySignIns);
     }
     const user = email.length <= LIMITS.emailChars ? await storage.userByEmail(email) : undefined;
@@ -65,11 +68,10 @@ const login: Act = {
       ? await verifyPassword(password, user.passwordHash)
       : await verifyAgainstNobody(password);
     if (!user || !matches) {
-      signInFailures.fail(subject);
-      signInFailuresByAddress.fail(call.address);
+      await Promise.all([signInFailures.fail(subject), signInFailuresByAddress.fail(call.address)]);
       throw new Refusal(TEXTS.wrongPassword);
     }
-    signInFailures.forgive(subject);
+    await signInFailures.forgive(subject);
     return success({ user: accountRecord(user, await signIn(call, user)) });
   },
 };

@@ -4,7 +4,7 @@ import type { WorkQueue } from '../photos/queue.ts';
 import type { PhotoStore } from '../photos/store.ts';
 import type { Settings } from '../settings.ts';
 import type { Storage, UserRow } from '../storage/storage.ts';
-import type { FailureThrottle } from '../accounts/throttle.ts';
+import type { FailureCounter } from '../accounts/throttle.ts';
 import type { SuggestionCategory } from '../catalogue.ts';
 import type { EncodedAnswer } from './encoded-answer.ts';
 import type { Fields } from './fields.ts';
@@ -48,11 +48,11 @@ export interface Services {
   photoQueue: WorkQueue;
   catalogue: readonly SuggestionCategory[];
   /** Failed sign-ins, keyed by account and address, and by address alone. */
-  signInFailures: FailureThrottle;
-  signInFailuresByAddress: FailureThrottle;
+  signInFailures: FailureCounter;
+  signInFailuresByAddress: FailureCounter;
   /** Wrong passcodes, keyed by user, and by address so fresh accounts buy no fresh guesses. */
-  passcodeFailures: FailureThrottle;
-  passcodeFailuresByAddress: FailureThrottle;
+  passcodeFailures: FailureCounter;
+  passcodeFailuresByAddress: FailureCounter;
   /** Serialised "viewparty" answers, checked against the party's version on every request. */
   partyViews: PartyViewCache;
   verifyFacebook(fbtok: string, fbid: string): Promise<FacebookVerdict>;

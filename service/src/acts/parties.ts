@@ -56,15 +56,20 @@ const joinparty: Act = {
     const passcode = call.fields.text('passcode').trim().toUpperCase();
     const { passcodeFailures, passcodeFailuresByAddress, storage } = call.services;
     const subject = String(call.user.pkey);
-    if (passcodeFailures.isBlocked(subject) || passcodeFailuresByAddress.isBlocked(call.address)) {
+    if (
+      (await passcodeFailures.isBlocked(subject)) ||
+      (await passcodeFailuresByAddress.isBlocked(call.address))
+    ) {
       throw new Refusal(TEXTS.tooManyPasscodes);
     }
     const party = /^[A-Z0-9]{6}$/.test(passcode)
       ? await storage.partyByPasscode(passcode)
       : undefined;
     if (!party || !(await storage.addMember(party.pkey, call.user.pkey))) {
-      passcodeFailures.fail(subject);
-      passcodeFailuresByAddress.fail(call.address);
+      await Promise.all([
+        passcodeFailures.fail(subject),
+        passcodeFailuresByAddress.fail(call.address),
+      ]);
       throw new Refusal(TEXTS.wrongPasscode);
     }
     return success({ party: partyRecord(party, call.user.pkey), PKey: party.pkey });

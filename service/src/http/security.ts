@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
-import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -55,7 +55,12 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
   return headers;
 }
 
-export async function installSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
+export async function installSecurity(
+  app: FastifyInstance,
+  settings: Settings,
+  /** Where the per-address counts live when several instances share them; memory otherwise. */
+  rateLimitStore?: FastifyRateLimitStoreCtor,
+): Promise<void> {
   const securityHeaders = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
@@ -99,6 +104,7 @@ export async function installSecurity(app: FastifyInstance, settings: Settings):
   if (settings.rateLimitPerMinute > 0) {
     await app.register(fastifyRateLimit, {
       max: settings.rateLimitPerMinute,
+      ...(rateLimitStore ? { store: rateLimitStore } : {}),
       // Only the game's requests count: opening the app fetches dozens of files, and the guests
       // of one party often share one address.
       allowList: (request) => request.method !== 'POST',

@@ -120,4 +120,20 @@ export const PG_MIGRATIONS: readonly string[] = [
   CREATE TRIGGER photo_changed AFTER INSERT OR DELETE ON submissions
     FOR EACH ROW EXECUTE FUNCTION photo_changed();
   `,
+  // Limits every instance shares: failed sign-ins and passcodes, and requests per address.
+  `
+  CREATE TABLE failures (
+    scope text NOT NULL,
+    subject text NOT NULL,
+    at timestamptz NOT NULL DEFAULT clock_timestamp()
+  );
+  CREATE INDEX failures_by_subject ON failures (scope, subject, at);
+  CREATE INDEX failures_by_age ON failures (at);
+  CREATE TABLE request_counts (
+    key text PRIMARY KEY,
+    count integer NOT NULL,
+    resets_at timestamptz NOT NULL
+  );
+  CREATE INDEX request_counts_by_reset ON request_counts (resets_at);
+  `,
 ];

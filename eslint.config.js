@@ -9,7 +9,8 @@ const nativePlugins = {
   patterns: [
     {
       group: ['@capacitor/*', '!@capacitor/cli', '@capacitor-community/*', '@aparajita/*'],
-      message: 'Device facilities are reached through KorvelService and services/platform/adapters/ only.',
+      message:
+        'Device facilities are reached through KorvelService and services/platform/adapters/ only.',
     },
   ],
 };

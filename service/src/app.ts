@@ -11,6 +11,7 @@ import { PartyViewCache } from './acts/party-view-cache.ts';
 import { installConfigJson, type DebugAccountRecord } from './http/config-json.ts';
 import { installEndpoint } from './http/endpoint.ts';
 import { installErrorHandler } from './http/errors.ts';
+import { installExportRoute } from './http/export-route.ts';
 import { installLanding } from './http/landing.ts';
 import { installPhotosRoute } from './http/photos-route.ts';
 import { installSecurity } from './http/security.ts';
@@ -121,6 +122,7 @@ async function assemble(
   });
   installEndpoint(app, services);
   installPhotosRoute(app, photos);
+  installExportRoute(app, services);
   installLanding(app, settings);
   installConfigJson(app, settings, debugAccount);
   await installWeb(app, settings.webDir);

@@ -47,7 +47,8 @@ function sameText(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-async function caller(services: Services, fields: Fields): Promise<UserRow> {
+/** The signed-in user the `tok` field names; anyone else is refused. */
+export async function caller(services: Services, fields: Fields): Promise<UserRow> {
   const tok = fields.text('tok');
   const user = TOKEN_PATTERN.test(tok)
     ? await services.storage.userByTokenHash(hashToken(tok))
@@ -58,11 +59,15 @@ async function caller(services: Services, fields: Fields): Promise<UserRow> {
   return user;
 }
 
-/** The key, then the act, then the caller: everything checked before an act runs. */
-async function admit(services: Services, fields: Fields): Promise<Admitted> {
+export function checkAppKey(services: Services, fields: Fields): void {
   if (!sameText(fields.text('key'), services.settings.appKey)) {
     throw new Refusal(TEXTS.wrongAppKey, 403);
   }
+}
+
+/** The key, then the act, then the caller: everything checked before an act runs. */
+async function admit(services: Services, fields: Fields): Promise<Admitted> {
+  checkAppKey(services, fields);
   const act = ACTS.get(fields.has('act') ? fields.text('act') : '');
   if (!act) throw new Malformed(TEXTS.unknownAct);
   return { act, user: act.signedIn ? await caller(services, fields) : undefined };

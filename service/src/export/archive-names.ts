@@ -1,0 +1,36 @@
+/** Longest part of a name inside the archive; long enough to read, short enough for any disk. */
+const MAX_PART_CHARS = 60;
+
+/**
+ * A user's text as one part of a file name: no separators, no dots or blanks at the ends, no
+ * control or reserved characters, so no text can make a path or a name a disk refuses.
+ */
+export function safeNamePart(text: string, fallback: string): string {
+  const cleaned = text
+    .normalize('NFC')
+    .replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, '')
+    .replace(/[\\/:*?"<>|]/g, '_')
+    .replace(/\s+/gu, ' ')
+    .trim()
+    .replace(/^[.\s]+|[.\s]+$/gu, '');
+  const short = Array.from(cleaned).slice(0, MAX_PART_CHARS).join('').trim();
+  return short === '' ? fallback : short;
+}
+
+/**
+ * Hands out names that are unique the way a disk compares them (case and accents as typed are
+ * still told apart by most disks, but case is not by every one), numbering repeats.
+ */
+export class UniqueNames {
+  readonly #taken = new Set<string>();
+
+  take(base: string, extension = ''): string {
+    for (let n = 1; ; n++) {
+      const name = n === 1 ? `${base}${extension}` : `${base} (${n})${extension}`;
+      const key = name.toLowerCase();
+      if (this.#taken.has(key)) continue;
+      this.#taken.add(key);
+      return name;
+    }
+  }
+}

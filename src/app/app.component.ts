@@ -10,6 +10,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -18,6 +19,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import {
   addCircleOutline,
+  downloadOutline,
   enterOutline,
   logOutOutline,
   mailOutline,
@@ -28,6 +30,7 @@ import { AppService } from './services/app.service';
 import { KorvelService } from './services/korvel.service';
 import { Party } from './services/records';
 import { PartyEntryFlows } from './shared/party-entry';
+import { PartyPhotosDownload } from './shared/party-photos-download';
 import { StateChanges } from './services/state-changes';
 import { APP_NAME, APP_VERSION, SETTINGS } from './settings';
 
@@ -55,6 +58,7 @@ const SHARE_APP_TEXT =
     IonItem,
     IonIcon,
     IonLabel,
+    IonProgressBar,
     IonRouterOutlet,
   ],
 })
@@ -66,6 +70,7 @@ export class AppComponent {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly partyEntry = inject(PartyEntryFlows);
+  readonly photosDownload = inject(PartyPhotosDownload);
   /** Read by the template, so every change the services report checks every screen below. */
   protected readonly stateRevision = inject(StateChanges).revision;
 
@@ -79,7 +84,14 @@ export class AppComponent {
   );
 
   constructor() {
-    addIcons({ addCircleOutline, enterOutline, shareSocialOutline, mailOutline, logOutOutline });
+    addIcons({
+      addCircleOutline,
+      enterOutline,
+      downloadOutline,
+      shareSocialOutline,
+      mailOutline,
+      logOutOutline,
+    });
     this.initializeApp();
   }
 
@@ -130,6 +142,11 @@ export class AppComponent {
       trackEvents: false,
       open: (party) => this.switchParty(party),
     });
+  }
+
+  /** The menu stays open, so its progress bar shows while the file comes in. */
+  downloadAllPhotos(): Promise<void> {
+    return this.photosDownload.downloadAllPhotos();
   }
 
   shareApp(): void {

@@ -15,6 +15,7 @@ import { CapacitorShareSheet } from './adapters/capacitor-share-sheet';
 import { CapacitorSplashScreen } from './adapters/capacitor-splash-screen';
 import { CapacitorStatusBar } from './adapters/capacitor-status-bar';
 import { FetchHttpTransport } from './adapters/fetch-http-transport';
+import { SaveOrShareFileDownload } from './adapters/save-or-share-file-download';
 import { GtagAnalyticsClient } from './adapters/gtag-analytics-client';
 import { IonicAlertBox } from './adapters/ionic-alert-box';
 import { IonicBackButton } from './adapters/ionic-back-button';
@@ -27,6 +28,7 @@ import { XhrFileUpload } from './adapters/xhr-file-upload';
 import { DeviceInfo } from './device-info';
 import { ExternalOpener } from './external-opener';
 import { FacebookSignIn } from './facebook-sign-in';
+import { FileDownload } from './file-download';
 import { FileUpload } from './file-upload';
 import { HttpTransport } from './http-transport';
 import { KeyValueStore } from './key-value-store';
@@ -50,6 +52,7 @@ export function providePlatform(): Provider[] {
     { provide: AlertBox, useClass: IonicAlertBox },
     { provide: Camera, useClass: CapacitorCamera },
     { provide: FileUpload, useClass: XhrFileUpload },
+    { provide: FileDownload, useClass: SaveOrShareFileDownload },
     { provide: DeviceInfo, useClass: CapacitorDeviceInfo },
     { provide: StatusBar, useClass: CapacitorStatusBar },
     { provide: SplashScreen, useClass: CapacitorSplashScreen },

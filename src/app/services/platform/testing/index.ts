@@ -8,6 +8,7 @@ export * from './fake-camera';
 export * from './fake-device-info';
 export * from './fake-external-opener';
 export * from './fake-facebook-sign-in';
+export * from './fake-file-download';
 export * from './fake-file-upload';
 export * from './fake-http-transport';
 export * from './fake-key-value-store';

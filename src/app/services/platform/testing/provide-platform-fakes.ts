@@ -15,6 +15,7 @@ import { LoadingOverlay } from '../loading-overlay';
 import { NativeDialogs } from '../native-dialogs';
 import { NetworkInfo } from '../network-info';
 import { ShareSheet } from '../share-sheet';
+import { FileDownload } from '../file-download';
 import { SplashScreen } from '../splash-screen';
 import { StatusBar } from '../status-bar';
 import { Toaster } from '../toaster';
@@ -35,6 +36,7 @@ import { FakeNativeDialogs } from './fake-native-dialogs';
 import { FakeNetworkInfo } from './fake-network-info';
 import { FakePlatformJournal } from './fake-platform-journal';
 import { FakeShareSheet } from './fake-share-sheet';
+import { FakeFileDownload } from './fake-file-download';
 import { FakeSplashScreen } from './fake-splash-screen';
 import { FakeStatusBar } from './fake-status-bar';
 import { FakeToaster } from './fake-toaster';
@@ -49,6 +51,7 @@ const FAKES: ReadonlyArray<readonly [abstract new () => unknown, Type<unknown>]>
   [AlertBox, FakeAlertBox],
   [Camera, FakeCamera],
   [FileUpload, FakeFileUpload],
+  [FileDownload, FakeFileDownload],
   [DeviceInfo, FakeDeviceInfo],
   [StatusBar, FakeStatusBar],
   [SplashScreen, FakeSplashScreen],

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { precompressWebBuild } from '../src/http/precompress.ts';
 import { build, PASSWORD, type Reply } from './helpers.ts';
 import { party, people } from './world.ts';
 
@@ -36,10 +38,15 @@ test('the web build: long cache for hashed files, no-cache for the rest, screens
   assert.equal(bundle.statusCode, 200);
   assert.equal(bundle.headers['cache-control'], 'public, max-age=31536000, immutable');
   assert.equal(bundle.headers['content-encoding'], 'br');
-  assert.equal(
-    (await get('/main-AB12CD34.js', { 'accept-encoding': 'gzip' })).headers['content-encoding'],
-    'gzip',
-  );
+  const script = await readFile(join(webDir, 'main-AB12CD34.js'));
+  // Served from the form written ahead at start-up, byte for byte the file once decoded.
+  assert.deepEqual(bundle.rawPayload, await readFile(join(webDir, 'main-AB12CD34.js.br')));
+  assert.deepEqual(brotliDecompressSync(bundle.rawPayload), script);
+  const gzipped = await get('/main-AB12CD34.js', { 'accept-encoding': 'gzip' });
+  assert.equal(gzipped.headers['content-encoding'], 'gzip');
+  assert.equal(gzipped.headers['cache-control'], 'public, max-age=31536000, immutable');
+  assert.deepEqual(gunzipSync(gzipped.rawPayload), script);
+  assert.match(String(gzipped.headers['vary']), /accept-encoding/i);
 
   for (const url of ['/', '/home', '/party/challenges', '/challenge']) {
     const page = await get(url);
@@ -207,4 +214,26 @@ test('answers that carry a sign-in token or a passcode are never stored by a cac
     const reply = await send();
     assert.equal(reply.headers['cache-control'] === 'no-store', noStore, label);
   }
+});
+
+test('the web build is compressed ahead once: small files and config.json are left alone, a changed file is redone', async (t) => {
+  const webDir = await mkdtemp(join(tmpdir(), 'zanfiro-web-'));
+  t.after(() => rm(webDir, { recursive: true, force: true }));
+  await webBuild(webDir);
+  await writeFile(join(webDir, 'config.json'), JSON.stringify({ stale: 'x'.repeat(2000) }));
+
+  assert.deepEqual(await precompressWebBuild(webDir), { written: 2, unchanged: 0 });
+  for (const small of ['chunk-j5MnYdXS.js', 'config.json']) {
+    await assert.rejects(stat(join(webDir, `${small}.br`)), small);
+  }
+  assert.deepEqual(await precompressWebBuild(webDir), { written: 0, unchanged: 2 });
+
+  const later = new Date(Date.now() + 60_000);
+  await writeFile(join(webDir, 'index.html'), `<!doctype html>${'<p>new</p>'.repeat(200)}`);
+  await utimes(join(webDir, 'index.html'), later, later);
+  assert.deepEqual(await precompressWebBuild(webDir), { written: 1, unchanged: 1 });
+  assert.match(
+    brotliDecompressSync(await readFile(join(webDir, 'index.html.br'))).toString(),
+    /<p>new<\/p>/,
+  );
 });

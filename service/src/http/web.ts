@@ -3,6 +3,7 @@ import { basename, join, relative } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refusalAnswer } from '../acts/act.ts';
+import { precompressWebBuild } from './precompress.ts';
 
 /**
  * Angular's build names bundles and media after their content, so they never change in place.
@@ -15,7 +16,9 @@ function isHashed(webDir: string, path: string): boolean {
   const inBuild = (path.startsWith(webDir) ? relative(webDir, path) : path)
     .split(/[\\/]+/)
     .filter(Boolean);
-  return inBuild[0] !== 'assets' && HASHED.test(basename(path));
+  // A compressed form written ahead (main-XXXXXXXX.js.br) is as hashed as its file.
+  const name = basename(path).replace(/\.(?:br|gz)$/, '');
+  return inBuild[0] !== 'assets' && HASHED.test(name);
 }
 
 function isAppRoute(request: FastifyRequest): boolean {
@@ -32,9 +35,13 @@ const NOT_BUILT = `<!doctype html><html lang="en"><meta charset="utf-8"><title>Z
 export async function installWeb(app: FastifyInstance, webDir: string): Promise<void> {
   const built = existsSync(join(webDir, 'index.html'));
   if (built) {
+    await precompressQuietly(app, webDir);
     await app.register(fastifyStatic, {
       root: webDir,
       index: ['index.html'],
+      // The .br and .gz files written beside the build; without them the compression plugin
+      // compresses on the fly as before.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
         const cache = isHashed(webDir, path) ? 'public, max-age=31536000, immutable' : 'no-cache';
@@ -48,4 +55,14 @@ export async function installWeb(app: FastifyInstance, webDir: string): Promise<
     else if (!built) reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT);
     else reply.header('Cache-Control', 'no-cache').sendFile('index.html');
   });
+}
+
+/** A build folder the service may not write to is served as it is, compressed on the fly. */
+async function precompressQuietly(app: FastifyInstance, webDir: string): Promise<void> {
+  try {
+    const { written } = await precompressWebBuild(webDir);
+    if (written > 0) app.log.info({ written }, 'compressed the web build ahead');
+  } catch (failure) {
+    app.log.warn({ err: failure }, 'the web build could not be compressed ahead');
+  }
 }

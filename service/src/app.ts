@@ -8,6 +8,7 @@ import { FailureThrottle, type FailureCounter } from './accounts/throttle.ts';
 import { loadCatalogue } from './catalogue.ts';
 import { verifyFacebookToken } from './facebook/verify.ts';
 import { PartyViewCache } from './acts/party-view-cache.ts';
+import { installAppLinks } from './http/app-links.ts';
 import { installConfigJson, type DebugAccountRecord } from './http/config-json.ts';
 import { installEndpoint } from './http/endpoint.ts';
 import { installErrorHandler } from './http/errors.ts';
@@ -124,6 +125,7 @@ async function assemble(
   installPhotosRoute(app, photos);
   installExportRoute(app, services);
   installLanding(app, settings);
+  installAppLinks(app, settings);
   installConfigJson(app, settings, debugAccount);
   await installWeb(app, settings.webDir);
   return app;

@@ -41,6 +41,10 @@ export interface Settings {
   /** Requests per minute and client address; 0 turns the limit off (benchmarks). */
   rateLimitPerMinute: number;
   trustProxy: TrustProxy;
+  /** The iOS app's ids ("TEAMID.bundle.id") that may open invitation links; none: no file. */
+  iosAppIds: string[];
+  /** SHA-256 fingerprints of the Android app's signing certificates; none: no file. */
+  androidCertFingerprints: string[];
 }
 
 /** The origins Capacitor's Android and iOS shells load the app from. */
@@ -71,6 +75,8 @@ const SOURCES = {
   debugAccount: 'ZANFIRO_DEBUG_ACCOUNT',
   rateLimitPerMinute: 'ZANFIRO_RATE_LIMIT',
   trustProxy: 'ZANFIRO_TRUST_PROXY',
+  iosAppIds: 'ZANFIRO_IOS_APP_IDS',
+  androidCertFingerprints: 'ZANFIRO_ANDROID_CERT_FINGERPRINTS',
 } as const satisfies Record<keyof Settings, string>;
 
 export class SettingsError extends Error {}
@@ -253,7 +259,25 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     debugAccount,
     rateLimitPerMinute: integer('rateLimitPerMinute', raw.rateLimitPerMinute, 600, 0, 1_000_000),
     trustProxy: trustProxyOf(raw.trustProxy),
+    iosAppIds: matching('iosAppIds', raw.iosAppIds, IOS_APP_ID, 'TEAMID.bundle.id'),
+    androidCertFingerprints: matching(
+      'androidCertFingerprints',
+      raw.androidCertFingerprints,
+      CERT_FINGERPRINT,
+      'a SHA-256 fingerprint, 32 pairs of hex digits joined by ":"',
+    ).map((fingerprint) => fingerprint.toUpperCase()),
   };
+}
+
+const IOS_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+$/;
+const CERT_FINGERPRINT = /^[0-9A-Fa-f]{2}(?::[0-9A-Fa-f]{2}){31}$/;
+
+/** A list whose every item has the given shape; these go into files that phones trust. */
+function matching(name: keyof Settings, value: unknown, shape: RegExp, what: string): string[] {
+  const items = list(name, value) ?? [];
+  const wrong = items.find((item) => !shape.test(item));
+  if (wrong !== undefined) throw new SettingsError(`The setting ${name} takes ${what}: ${wrong}`);
+  return items;
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);

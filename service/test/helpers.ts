@@ -78,6 +78,8 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     debugAccount: 'off',
     rateLimitPerMinute: 10_000,
     trustProxy: false,
+    iosAppIds: [],
+    androidCertFingerprints: [],
     ...overrides,
   };
 }

@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 import { HomePage } from './home/home.page';
+import { joinLinkGuard, JOIN_PATH } from './shared/join-link';
 import { startAtHomeGuard } from './shared/start-at-home.guard';
 import { loadTutorialPage } from './tutorial/load-tutorial';
 
@@ -52,5 +53,7 @@ export const routes: Routes = [
     canActivate: [startAtHomeGuard],
     loadComponent: () => import('./submission/submission.page').then((m) => m.SubmissionPage),
   },
+  // An invitation link: its passcode is kept and Home opens, whose start-up then joins with it.
+  { path: `${JOIN_PATH}/:passcode`, canActivate: [joinLinkGuard], children: [] },
   { path: '**', redirectTo: 'home' },
 ];

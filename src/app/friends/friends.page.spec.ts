@@ -91,10 +91,29 @@ describe('FriendsPage', () => {
         row.code ? [' Party Code: K7QX2M '] : [],
       );
       expect(tab.element.querySelectorAll('ion-fab-button.invite').length).toBe(row.invite ? 1 : 0);
+      expect(tab.element.querySelectorAll('app-invitation-qr-code svg').length).toBe(
+        row.code ? 1 : 0,
+      );
       expect(rawTexts(tab.element, '.empty-list')).toEqual(row.text ? [INVITE_TEXT] : []);
       expect(tab.element.querySelectorAll('.member-row').length).toBe(row.rows);
     },
   );
+
+  it('draws the invitation link as a QR code under the code line, described for screen readers', async () => {
+    const tab = await openWith(party({ Members: [ANN_ROW] }));
+    const code = tab.element.querySelector('.party-code');
+    const qr = tab.element.querySelector<SVGElement>('app-invitation-qr-code svg');
+    expect(code?.nextElementSibling?.tagName).toBe('APP-INVITATION-QR-CODE');
+    const description = 'QR code to join the party: https://play.example.org/join/K7QX2M';
+    expect(qr?.getAttribute('role')).toBe('img');
+    expect(qr?.getAttribute('aria-label')).toBe(description);
+    expect(qr?.querySelector('title')?.textContent).toBe(description);
+    expect(qr?.querySelector('path')?.getAttribute('d')).toMatch(/^M\d/);
+
+    tab.app.targetParty = party({ Passcode: 'ZZ99AA' });
+    await tab.settled();
+    expect(qr?.getAttribute('aria-label')).toContain('/join/ZZ99AA');
+  });
 
   it('lists the members in the service order, never re-ranked, with the exact two lines', async () => {
     const tab = await openWith(party({ Members: [ANN_ROW, BO_ROW] }));

@@ -19,7 +19,9 @@ import { refreshPartyThenComplete } from '../party/refresh-party';
 import { AppService } from '../services/app.service';
 import { KorvelService } from '../services/korvel.service';
 import { Member } from '../services/records';
+import { joinLink } from '../shared/join-link';
 import { FALLBACK_AVATAR, invitationText, partyCodeLine } from './friends-texts';
+import { InvitationQrCodeComponent } from './invitation-qr-code.component';
 
 /** The party's leaderboard, in the service's order; the admin also sees the code and invites. */
 @Component({
@@ -40,6 +42,7 @@ import { FALLBACK_AVATAR, invitationText, partyCodeLine } from './friends-texts'
     IonIcon,
     IonFab,
     IonFabButton,
+    InvitationQrCodeComponent,
   ],
 })
 export class FriendsPage implements OnInit {
@@ -49,6 +52,11 @@ export class FriendsPage implements OnInit {
 
   readonly partyCodeLine = partyCodeLine;
   readonly fallbackAvatar = FALLBACK_AVATAR;
+
+  /** The address the QR code holds: the service opens the app there and joins with the code. */
+  invitationLink(passcode: string): string {
+    return joinLink(this.korvel.baseUrl, passcode);
+  }
 
   constructor() {
     addIcons({ personAdd });

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  Injector,
   OnInit,
   ViewChild,
   inject,
@@ -23,6 +24,7 @@ import { AppService } from '../services/app.service';
 import { FacebookSignInResult, KorvelService } from '../services/korvel.service';
 import { Party, User } from '../services/records';
 import { SETTINGS } from '../settings';
+import { PendingJoin } from '../shared/join-link';
 import { PartyEntryFlows, PartyEntryOptions } from '../shared/party-entry';
 import { loadTutorialPage } from '../tutorial/load-tutorial';
 import { NO_DEBUG_ACCOUNT_MESSAGE, hasText } from './home-texts';
@@ -53,6 +55,8 @@ export class HomePage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly settings = inject(SETTINGS);
   private readonly partyEntry = inject(PartyEntryFlows);
+  private readonly injector = inject(Injector);
+  private readonly pendingJoin = inject(PendingJoin);
   private readonly entryOptions: PartyEntryOptions = {
     trackEvents: true,
     open: (party) => this.viewParty(party),
@@ -64,7 +68,17 @@ export class HomePage implements OnInit {
   ngOnInit(): void {
     this.prefetchTutorialOnFirstLaunch();
     // A failed step ends the start-up where it stands; a pull-to-refresh fetches the list later.
-    this.startUp().catch(() => undefined);
+    void this.startUp()
+      .catch(() => undefined)
+      .then(() => this.joinFromInvitationLink())
+      .catch(() => undefined); // a join's code that cannot load: the link does nothing
+  }
+
+  /** An invitation link's join comes after the start-up; its code is fetched only for one. */
+  private async joinFromInvitationLink(): Promise<void> {
+    if (!this.pendingJoin.passcode) return;
+    const { runPendingJoin } = await import('../shared/pending-join-runner');
+    runPendingJoin(this.injector, this.entryOptions);
   }
 
   /** A first launch ends on the Tutorial: its code downloads while the start-up runs. */

@@ -42,7 +42,12 @@ export class PartyEntryFlows {
       'Join An Existing Party',
     );
     if (buttonIndex !== 1) return;
-    const answer = await this.quietly(() => this.app.joinParty(input1));
+    await this.joinWithPasscode(input1, options);
+  }
+
+  /** The join after its prompt: also what an invitation link runs, as if its code were typed. */
+  async joinWithPasscode(passcode: string, options: PartyEntryOptions): Promise<void> {
+    const answer = await this.quietly(() => this.app.joinParty(passcode));
     if (!answer) return;
     if (answer['status'] !== 'success') {
       void this.korvel.alert(String(answer['message']));

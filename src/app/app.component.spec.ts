@@ -8,6 +8,7 @@ import { KorvelService } from './services/korvel.service';
 import { FakeAnalyticsClient } from './services/platform/testing/fake-analytics-client';
 import { FakeExternalOpener } from './services/platform/testing/fake-external-opener';
 import { FakeNativeDialogs } from './services/platform/testing/fake-native-dialogs';
+import { FakeOpenedLinks } from './services/platform/testing/fake-opened-links';
 import { FakePlatformJournal } from './services/platform/testing/fake-platform-journal';
 import { FakeShareSheet } from './services/platform/testing/fake-share-sheet';
 import { FakeAdBanner } from './services/platform/testing/fake-ad-banner';
@@ -254,6 +255,17 @@ describe('AppComponent side menu', () => {
     expect(dialogs.alerts).toEqual(['No party has that code.']);
     expect(app.yourParties).toEqual([BEACH, AUNT]);
     expect(menu.closes).toBe(0);
+  });
+
+  it.each([
+    ['https://play.example.org/join/AB12CD', ['back /join/AB12CD']],
+    ['https://play.example.org/party', []],
+    ['https://play.example.org/join/AB12CD/more', []],
+    ['not a link', []],
+  ])('an address that opened the app: %s', (url, moves) => {
+    openApp();
+    TestBed.inject(FakeOpenedLinks).open(url);
+    expect(TestBed.inject(FakeNavController).moves).toEqual(moves);
   });
 
   it('shares the app with the one text, ending with the store link', () => {

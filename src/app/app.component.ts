@@ -29,6 +29,8 @@ import { filter, map } from 'rxjs';
 import { AppService } from './services/app.service';
 import { KorvelService } from './services/korvel.service';
 import { Party } from './services/records';
+import { OpenedLinks } from './services/platform/opened-links';
+import { JOIN_PATH } from './shared/join-link';
 import { PartyEntryFlows } from './shared/party-entry';
 import { PartyPhotosDownload } from './shared/party-photos-download';
 import { StateChanges } from './services/state-changes';
@@ -71,6 +73,7 @@ export class AppComponent {
   private readonly router = inject(Router);
   private readonly partyEntry = inject(PartyEntryFlows);
   readonly photosDownload = inject(PartyPhotosDownload);
+  private readonly openedLinks = inject(OpenedLinks);
   /** Read by the template, so every change the services report checks every screen below. */
   protected readonly stateRevision = inject(StateChanges).revision;
 
@@ -101,6 +104,21 @@ export class AppComponent {
     this.korvel.universalAppStoreLink = this.settings.universalAppStoreLink;
     this.korvel.baseUrl = this.settings.baseUrl;
     void this.korvel.platformReady().then(() => this.prepareNativeChrome());
+    this.openedLinks.onOpen((url) => this.openLink(url));
+  }
+
+  /**
+   * An invitation link that opened the installed app goes where it leads in a browser: its
+   * route keeps the code and returns to Home, which joins. The app claims no other address.
+   */
+  openLink(url: string): void {
+    let path: string;
+    try {
+      path = new URL(url).pathname;
+    } catch {
+      return;
+    }
+    if (new RegExp(`^/${JOIN_PATH}/[^/]+$`).test(path)) void this.nav.navigateBack(path);
   }
 
   /** Status bar and ad banner; neither may hold up or break the start-up of the screens. */

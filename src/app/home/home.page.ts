@@ -70,15 +70,17 @@ export class HomePage implements OnInit {
     // A failed step ends the start-up where it stands; a pull-to-refresh fetches the list later.
     void this.startUp()
       .catch(() => undefined)
-      .then(() => this.joinFromInvitationLink())
-      .catch(() => undefined); // a join's code that cannot load: the link does nothing
+      .then(() => this.pendingJoin.listen(() => void this.joinFromInvitationLink()));
   }
 
   /** An invitation link's join comes after the start-up; its code is fetched only for one. */
   private async joinFromInvitationLink(): Promise<void> {
-    if (!this.pendingJoin.passcode) return;
-    const { runPendingJoin } = await import('../shared/pending-join-runner');
-    runPendingJoin(this.injector, this.entryOptions);
+    try {
+      const { runPendingJoin } = await import('../shared/pending-join-runner');
+      runPendingJoin(this.injector, this.entryOptions);
+    } catch {
+      // Its code could not load (no connection): the link does nothing, Home stays as it is.
+    }
   }
 
   /** A first launch ends on the Tutorial: its code downloads while the start-up runs. */

@@ -64,6 +64,15 @@ describe('invitation links', () => {
     expect(TestBed.inject(PendingJoin).passcode).toBe('ab12cd');
   });
 
+  it('tells a listening Home of a code at once, and of each link that comes later', () => {
+    const pending = TestBed.inject(PendingJoin);
+    pending.set('FIRST1');
+    const told: Array<string | undefined> = [];
+    pending.listen(() => told.push(pending.take()));
+    pending.set('LATER2');
+    expect(told).toEqual(['FIRST1', 'LATER2']);
+  });
+
   it("joins as if the code were typed, once, with Home's event, after a sign-in and back on Home", async () => {
     game.answer({
       joinparty: { status: 'success', party: PICNIC, PKey: 31, party_list: [PICNIC] },

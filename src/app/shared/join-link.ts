@@ -13,6 +13,19 @@ export function joinLink(baseUrl: string, passcode: string): string {
 @Injectable({ providedIn: 'root' })
 export class PendingJoin {
   passcode: string | undefined;
+  private ready: (() => void) | undefined;
+
+  /** Keeps a link's code; Home, once listening, is told at once. */
+  set(passcode: string): void {
+    this.passcode = passcode;
+    this.ready?.();
+  }
+
+  /** Home's start-up is done: `ready` runs now when a code waits, and for every later link. */
+  listen(ready: () => void): void {
+    this.ready = ready;
+    if (this.passcode) ready();
+  }
 
   take(): string | undefined {
     const passcode = this.passcode;
@@ -27,6 +40,6 @@ export class PendingJoin {
  */
 export const joinLinkGuard: CanActivateFn = (route) => {
   const passcode = route.paramMap.get('passcode')?.trim();
-  if (passcode) inject(PendingJoin).passcode = passcode;
+  if (passcode) inject(PendingJoin).set(passcode);
   return inject(Router).parseUrl('/home');
 };

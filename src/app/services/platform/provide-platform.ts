@@ -11,6 +11,7 @@ import { CapacitorDeviceInfo } from './adapters/capacitor-device-info';
 import { CapacitorFacebookSignIn } from './adapters/capacitor-facebook-sign-in';
 import { CapacitorNativeDialogs } from './adapters/capacitor-native-dialogs';
 import { CapacitorNetworkInfo } from './adapters/capacitor-network-info';
+import { CapacitorOpenedLinks } from './adapters/capacitor-opened-links';
 import { CapacitorShareSheet } from './adapters/capacitor-share-sheet';
 import { CapacitorSplashScreen } from './adapters/capacitor-splash-screen';
 import { CapacitorStatusBar } from './adapters/capacitor-status-bar';
@@ -35,6 +36,7 @@ import { KeyValueStore } from './key-value-store';
 import { LoadingOverlay } from './loading-overlay';
 import { NativeDialogs } from './native-dialogs';
 import { NetworkInfo } from './network-info';
+import { OpenedLinks } from './opened-links';
 import { ShareSheet } from './share-sheet';
 import { SplashScreen } from './splash-screen';
 import { StatusBar } from './status-bar';
@@ -53,6 +55,7 @@ export function providePlatform(): Provider[] {
     { provide: Camera, useClass: CapacitorCamera },
     { provide: FileUpload, useClass: XhrFileUpload },
     { provide: FileDownload, useClass: SaveOrShareFileDownload },
+    { provide: OpenedLinks, useClass: CapacitorOpenedLinks },
     { provide: DeviceInfo, useClass: CapacitorDeviceInfo },
     { provide: StatusBar, useClass: CapacitorStatusBar },
     { provide: SplashScreen, useClass: CapacitorSplashScreen },

@@ -15,6 +15,7 @@ export * from './fake-key-value-store';
 export * from './fake-loading-overlay';
 export * from './fake-native-dialogs';
 export * from './fake-network-info';
+export * from './fake-opened-links';
 export * from './fake-platform-journal';
 export * from './fake-share-sheet';
 export * from './fake-splash-screen';

@@ -16,6 +16,7 @@ import { NativeDialogs } from '../native-dialogs';
 import { NetworkInfo } from '../network-info';
 import { ShareSheet } from '../share-sheet';
 import { FileDownload } from '../file-download';
+import { OpenedLinks } from '../opened-links';
 import { SplashScreen } from '../splash-screen';
 import { StatusBar } from '../status-bar';
 import { Toaster } from '../toaster';
@@ -37,6 +38,7 @@ import { FakeNetworkInfo } from './fake-network-info';
 import { FakePlatformJournal } from './fake-platform-journal';
 import { FakeShareSheet } from './fake-share-sheet';
 import { FakeFileDownload } from './fake-file-download';
+import { FakeOpenedLinks } from './fake-opened-links';
 import { FakeSplashScreen } from './fake-splash-screen';
 import { FakeStatusBar } from './fake-status-bar';
 import { FakeToaster } from './fake-toaster';
@@ -52,6 +54,7 @@ const FAKES: ReadonlyArray<readonly [abstract new () => unknown, Type<unknown>]>
   [Camera, FakeCamera],
   [FileUpload, FakeFileUpload],
   [FileDownload, FakeFileDownload],
+  [OpenedLinks, FakeOpenedLinks],
   [DeviceInfo, FakeDeviceInfo],
   [StatusBar, FakeStatusBar],
   [SplashScreen, FakeSplashScreen],

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFile, rm } from 'node:fs/promises';
+import { readdir, readFile, readlink, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { build, type Built } from './helpers.ts';
@@ -142,4 +142,41 @@ test('a photo whose file is gone is left out, and the rest still downloads', asy
     ['photos.csv'],
   );
   assert.equal(parseCsv(entries[0]!.data.toString()).length, 1);
+});
+
+test('a download given up half-way leaves no photo open', async (t) => {
+  const s = await build(t);
+  const p = await people(s);
+  const game = await party(s, p);
+  const big = Buffer.alloc(8 * 1024 * 1024, 7);
+  await writeFile(join(s.dataDir, 'photos', game.fileUrl), big);
+  const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+  const openPhotos = async () => {
+    const photosDir = join(s.dataDir, 'photos');
+    let count = 0;
+    for (const fd of await readdir('/proc/self/fd')) {
+      const target = await readlink(`/proc/self/fd/${fd}`).catch(() => '');
+      if (target.startsWith(photosDir)) count++;
+    }
+    return count;
+  };
+
+  const aborting = new AbortController();
+  const response = await fetch(`${address}/zanfiro/export`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ key: s.appKey, tok: p.member.token, partypkey: String(game.pkey) }),
+    signal: aborting.signal,
+  });
+  const reader = response.body!.getReader();
+  await reader.read();
+  await reader.read();
+  aborting.abort();
+  await reader.cancel().catch(() => undefined);
+  let open = await openPhotos();
+  for (let i = 0; i < 50 && open > 0; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    open = await openPhotos();
+  }
+  assert.equal(open, 0);
 });

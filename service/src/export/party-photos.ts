@@ -1,4 +1,4 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, type ReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { ZipFile } from 'yazl';
 import type { PhotoStore } from '../photos/store.ts';
@@ -63,13 +63,16 @@ export async function partyArchive(
   const entries = await photoEntries(storage, photos, party);
   const zip = new ZipFile();
   zip.addBuffer(Buffer.from(manifestCsv(entries)), MANIFEST_NAME, { compress: false });
+  let reading: ReadStream | undefined;
   for (const entry of entries) {
     zip.addReadStreamLazy(
       entry.file,
       { size: entry.size, mtime: entry.time, compress: false },
-      (done) => done(null, createReadStream(entry.path)),
+      (done) => done(null, (reading = createReadStream(entry.path))),
     );
   }
+  // A download given up half-way closes the archive; the photo being read must close with it.
+  zip.outputStream.once('close', () => reading?.destroy());
   // yazl hands the computed length to this callback; its published types omit the argument.
   const end = zip.end.bind(zip) as (options: object, sized: (total: number) => void) => void;
   const size = await new Promise<number>((resolve, reject) => {

@@ -59,7 +59,7 @@ test('names come from challenges and members, made safe and unique, with a manif
   const admin = await s.register('=HYPERLINK("http://evil.example")');
   const twins = [await s.register('Kim'), await s.register('kim')];
   const dotted = await s.register('../../etc/passwd');
-  const created = await s.act('createparty', admin.token, { name: 'Rooftop / "Party"' });
+  const created = await s.act('createparty', admin.token, { name: 'Rooftop / "Party" d\'été' });
   const { PKey, Passcode } = created.body['new_party'] as { PKey: number; Passcode: string };
   const partypkey = String(PKey);
   for (const user of [...twins, dotted])
@@ -91,9 +91,9 @@ test('names come from challenges and members, made safe and unique, with a manif
   }
 
   const reply = await exportOf(s, { key: s.appKey, tok: twins[0]!.token, partypkey });
-  assert.match(
-    String(reply.headers['content-disposition']),
-    /^attachment; filename="Rooftop _ _Party_ photos\.zip"; filename\*=UTF-8''/,
+  assert.equal(
+    reply.headers['content-disposition'],
+    `attachment; filename="Rooftop _ _Party_ d'_t_ photos.zip"; filename*=UTF-8''Rooftop%20_%20_Party_%20d%27%C3%A9t%C3%A9%20photos.zip`,
   );
   const entries = await unzip(reply.rawPayload);
   const byName = new Map(entries.map((entry) => [entry.name, entry]));

@@ -21,7 +21,12 @@ function formFields(body: unknown): Fields {
 function attachment(partyName: string): string {
   const name = `${safeNamePart(partyName, 'Zanfiro party')} photos.zip`;
   const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\%]/g, '_');
-  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+  // RFC 5987 leaves out a few characters that encodeURIComponent keeps.
+  const utf8 = encodeURIComponent(name).replace(
+    /['()*!]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${utf8}`;
 }
 
 /**

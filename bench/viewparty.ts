@@ -24,6 +24,10 @@ const durationSeconds = Number(process.env['BENCH_DURATION'] ?? 5);
 const rounds = Number(process.env['BENCH_ROUNDS'] ?? 3);
 const warmupSeconds = Number(process.env['BENCH_WARMUP'] ?? 3);
 const connections = Number(process.env['BENCH_CONNECTIONS'] ?? 10);
+// A folder for CPU profiles of the service (node --cpu-prof), written when it stops.
+const profileDir = process.env['BENCH_PROFILE'];
+// Which engines to measure, for a quicker look at one: "sqlite", "postgres" or both (the default).
+const engines = (process.env['BENCH_ENGINES'] ?? 'sqlite,postgres').split(',');
 
 function median(figures: Figures[]): Figures {
   const sorted = [...figures].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond);
@@ -36,7 +40,7 @@ function median(figures: Figures[]): Figures {
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 // Without a PostgreSQL server, run again inside a throwaway cluster when one can be made.
-if (!testServer() && !process.env['BENCH_NO_POSTGRES']) {
+if (!testServer() && engines.includes('postgres') && !process.env['BENCH_NO_POSTGRES']) {
   const inCluster = spawnSync('pg_virtualenv', [process.execPath, fileURLToPath(import.meta.url)], {
     stdio: 'inherit',
     env: { ...process.env, BENCH_NO_POSTGRES: '1' },
@@ -106,7 +110,10 @@ async function benchEngine(engine: StorageEngine, databaseUrl: string): Promise<
       `${engine}: seeded ${MEMBERS} members, ${CHALLENGES} challenges, ${seeded.photos} photos in ${Date.now() - started} ms.`,
     );
 
-    children.push(await startNode([here('../service/src/cli.ts'), 'start'], servicePort, env));
+    const profiling = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
+    children.push(
+      await startNode([...profiling, here('../service/src/cli.ts'), 'start'], servicePort, env),
+    );
     const body = new URLSearchParams({
       key: APP_KEY,
       act: 'viewparty',
@@ -164,8 +171,9 @@ console.log(
   `Node ${process.version}, ${availableParallelism()} cores; autocannon, ${connections} connections, ` +
     `${warmupSeconds} s warm-up, then ${rounds} rounds of ${durationSeconds} s each, taking turns, medians shown.`,
 );
-const results = await benchEngine('sqlite', '');
-if (testServer()) results.push(...(await withDatabase((url) => benchEngine('postgres', url))));
+const results = engines.includes('sqlite') ? await benchEngine('sqlite', '') : [];
+if (testServer() && engines.includes('postgres'))
+  results.push(...(await withDatabase((url) => benchEngine('postgres', url))));
 
 // autocannon keeps latencies in whole milliseconds.
 const ms = (value: number) => (value < 1 ? '<1' : value.toFixed(0));

@@ -115,6 +115,34 @@ for (const engine of Object.keys(STORAGE_ENGINES) as StorageEngine[]) {
         assert.equal(await storage.revokeTokens(ana.pkey), 0);
       });
 
+      test("a token's user comes with the party in one read, the party only for its members", async (t) => {
+        const storage = await fresh(t, engine);
+        const { max, party } = await world(storage);
+        const outsider = await user(storage, 'Out', { isDebug: true });
+        await storage.addToken(max.pkey, 'hash-max');
+        await storage.addToken(outsider.pkey, 'hash-out');
+        // Flags and the version must come back as they do from the party's own read.
+        await storage.updateParty(party.pkey, 'RENAMED', true);
+        const current = await storage.partyByPKey(party.pkey);
+        const cases: Array<[string, number, unknown]> = [
+          ['hash-max', party.pkey, { user: await storage.userByPKey(max.pkey), party: current }],
+          [
+            'hash-max',
+            party.pkey + 100,
+            { user: await storage.userByPKey(max.pkey), party: undefined },
+          ],
+          ['hash-out', party.pkey, { user: outsider, party: undefined }],
+          ['hash-none', party.pkey, undefined],
+        ];
+        for (const [tokenHash, partyPKey, expected] of cases) {
+          assert.deepEqual(
+            await storage.callerWithParty(tokenHash, partyPKey),
+            expected,
+            `${tokenHash}, party ${partyPKey}`,
+          );
+        }
+      });
+
       test('parties: the admin is the first member, passcodes are unique, joining twice adds nobody', async (t) => {
         const storage = await fresh(t, engine);
         const { ada, max, party } = await world(storage);

@@ -5,7 +5,11 @@ import { TEXTS } from './texts.ts';
 /** The party named by `partypkey`, when the caller is one of its members. */
 export async function partyOfMember(call: SignedInCall): Promise<PartyRow> {
   const pkey = call.fields.key('partypkey');
-  const party = await call.services.storage.partyOfMember(pkey, call.user.pkey);
+  const known = call.memberParty;
+  const party =
+    known?.partyPKey === pkey
+      ? known.party
+      : await call.services.storage.partyOfMember(pkey, call.user.pkey);
   // A stranger learns nothing, not even whether the party exists.
   if (!party) throw new Refusal(TEXTS.notMember);
   return party;

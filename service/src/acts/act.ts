@@ -3,7 +3,7 @@ import type { FacebookVerdict } from '../facebook/verify.ts';
 import type { WorkQueue } from '../photos/queue.ts';
 import type { PhotoStore } from '../photos/store.ts';
 import type { Settings } from '../settings.ts';
-import type { Storage, UserRow } from '../storage/storage.ts';
+import type { PartyRow, Storage, UserRow } from '../storage/storage.ts';
 import type { FailureCounter } from '../accounts/throttle.ts';
 import type { SuggestionCategory } from '../catalogue.ts';
 import type { EncodedAnswer } from './encoded-answer.ts';
@@ -69,8 +69,16 @@ export interface Call {
   upload: string | undefined;
 }
 
+/** The party named by `partypkey`, read together with the caller before the act ran. */
+export interface MemberPartyRead {
+  partyPKey: number;
+  /** Undefined when the caller is not one of its members (or it does not exist). */
+  party: PartyRow | undefined;
+}
+
 export interface SignedInCall extends Call {
   user: UserRow;
+  memberParty?: MemberPartyRead | undefined;
 }
 
 interface ActFields {

@@ -49,6 +49,13 @@ export class Fields {
     return Number(value);
   }
 
+  /** The key, or undefined where `key` would refuse the field; never throws. */
+  keyIfValid(name: string): number | undefined {
+    if (this.#readable && !this.#readable.has(name)) return undefined;
+    const value = Object.hasOwn(this.#raw, name) ? this.#raw[name] : undefined;
+    return value !== undefined && KEY.test(value) ? Number(value) : undefined;
+  }
+
   flag(name: string): boolean {
     const value = FLAGS.get(this.text(name));
     if (value === undefined) throw new Malformed(`The field "${name}" must be true or false.`);

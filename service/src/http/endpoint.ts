@@ -7,6 +7,7 @@ import {
   refusalAnswer,
   type Act,
   type ActResult,
+  type MemberPartyRead,
   type Services,
 } from '../acts/act.ts';
 import { carriesSecret, EncodedAnswer } from '../acts/encoded-answer.ts';
@@ -23,6 +24,7 @@ const FILE_FIELD = 'submissionFile';
 interface Admitted {
   act: Act;
   user: UserRow | undefined;
+  memberParty?: MemberPartyRead | undefined;
 }
 
 interface Body {
@@ -49,14 +51,35 @@ function sameText(given: string, expected: string): boolean {
 
 /** The signed-in user the `tok` field names; anyone else is refused. */
 export async function caller(services: Services, fields: Fields): Promise<UserRow> {
+  return (await signedIn(services, fields, undefined)).user;
+}
+
+/**
+ * The caller and, when `partyPKey` is given, in the same read the party it names if the caller
+ * is a member: one round trip for both checks. Who is refused is decided exactly as by `caller`.
+ */
+async function signedIn(
+  services: Services,
+  fields: Fields,
+  partyPKey: number | undefined,
+): Promise<{ user: UserRow; memberParty: MemberPartyRead | undefined }> {
   const tok = fields.text('tok');
-  const user = TOKEN_PATTERN.test(tok)
-    ? await services.storage.userByTokenHash(hashToken(tok))
-    : undefined;
+  let user: UserRow | undefined;
+  let memberParty: MemberPartyRead | undefined;
+  if (TOKEN_PATTERN.test(tok)) {
+    const tokenHash = hashToken(tok);
+    if (partyPKey === undefined) {
+      user = await services.storage.userByTokenHash(tokenHash);
+    } else {
+      const found = await services.storage.callerWithParty(tokenHash, partyPKey);
+      user = found?.user;
+      memberParty = found && { partyPKey, party: found.party };
+    }
+  }
   // A debug account's token is public on a local machine, so it is worthless anywhere else.
   if (!user || (user.isDebug && !services.debugAccountEnabled))
     throw new Refusal(TEXTS.notSignedIn, 401);
-  return user;
+  return { user, memberParty };
 }
 
 export function checkAppKey(services: Services, fields: Fields): void {
@@ -65,12 +88,20 @@ export function checkAppKey(services: Services, fields: Fields): void {
   }
 }
 
-/** The key, then the act, then the caller: everything checked before an act runs. */
-async function admit(services: Services, fields: Fields): Promise<Admitted> {
+/**
+ * The key, then the act, then the caller: everything checked before an act runs. With
+ * `readParty`, an act that names a party gets it read together with its caller; the photo upload
+ * leaves that out, since its act runs only once the photo is in, and must see the party as it
+ * is by then.
+ */
+async function admit(services: Services, fields: Fields, readParty: boolean): Promise<Admitted> {
   checkAppKey(services, fields);
   const act = ACTS.get(fields.has('act') ? fields.text('act') : '');
   if (!act) throw new Malformed(TEXTS.unknownAct);
-  return { act, user: act.signedIn ? await caller(services, fields) : undefined };
+  if (!act.signedIn) return { act, user: undefined };
+  const partyPKey =
+    readParty && act.fields.includes('partypkey') ? fields.keyIfValid('partypkey') : undefined;
+  return { act, ...(await signedIn(services, fields, partyPKey)) };
 }
 
 function takesFile(act: Act): boolean {
@@ -107,7 +138,7 @@ async function readUpload(request: FastifyRequest, services: Services): Promise<
       const wrongKey = fields.has('key') && !sameText(raw['key'] ?? '', services.settings.appKey);
       if (!refusal && (wrongKey || ['key', 'act', 'tok'].every((name) => fields.has(name)))) {
         try {
-          admitted = await admit(services, fields);
+          admitted = await admit(services, fields, false);
           if (!takesFile(admitted.act)) refuse(new Malformed('This act takes no file.'));
         } catch (error) {
           refuse(error);
@@ -156,7 +187,7 @@ export function installEndpoint(app: FastifyInstance, services: Services): void 
       const body = await readBody(request, services);
       fields = new Fields(body.raw);
       upload = body.upload;
-      const admitted = body.admitted ?? (await admit(services, fields));
+      const admitted = body.admitted ?? (await admit(services, fields, !upload));
       const { act } = admitted;
       const common = act.signedIn ? ['key', 'act', 'tok'] : ['key', 'act'];
       fields = fields.only([...common, ...act.fields]);
@@ -169,7 +200,7 @@ export function installEndpoint(app: FastifyInstance, services: Services): void 
         user = admitted.user;
         if (!user) throw new Error('A signed-in act was admitted without its caller.');
         if (upload && !act.acceptsFile) throw new Malformed('This act takes no file.');
-        answer = await act.run({ ...call, user });
+        answer = await act.run({ ...call, user, memberParty: admitted.memberParty });
       }
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;

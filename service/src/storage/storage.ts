@@ -36,6 +36,13 @@ export interface PartyRow {
   version: number;
 }
 
+/** A signed-in caller, read together with the party the request names. */
+export interface CallerRow {
+  user: UserRow;
+  /** The party, only when the user is one of its members. */
+  party: PartyRow | undefined;
+}
+
 export interface MemberRow {
   pkey: number;
   displayName: string;
@@ -102,6 +109,11 @@ export interface Storage {
   updateProfile(pkey: number, displayName: string, avatarUrl: string | null): Promise<void>;
   addToken(userPKey: number, tokenHash: string): Promise<void>;
   userByTokenHash(tokenHash: string): Promise<UserRow | undefined>;
+  /**
+   * The token's user and, in the same read, the party when that user is one of its members: the
+   * two checks nearly every act makes, for one round trip. Undefined when the token is unknown.
+   */
+  callerWithParty(tokenHash: string, partyPKey: number): Promise<CallerRow | undefined>;
   /** Returns how many tokens were revoked. */
   revokeTokens(userPKey: number): Promise<number>;
 

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type {
+  CallerRow,
   ChallengeRow,
   ChallengeView,
   MemberRow,
@@ -57,6 +58,19 @@ function toParty(row: Row): PartyRow {
   };
 }
 
+/** The party's columns of `CALLER_WITH_PARTY`, all NULL when the user is not a member. */
+function toJoinedParty(row: Row): PartyRow | undefined {
+  if (row['party_pkey'] === null) return undefined;
+  return {
+    pkey: row['party_pkey'] as number,
+    name: row['party_name'] as string,
+    adminPKey: row['party_admin_pkey'] as number,
+    passcode: row['party_passcode'] as string,
+    allUsersAddChallenges: row['party_all_users_add_challenges'] as boolean,
+    version: row['party_version'] as number,
+  };
+}
+
 function toMember(row: Row): MemberRow {
   return {
     pkey: row['pkey'] as number,
@@ -103,6 +117,21 @@ const MEMBER_SELECT = `
              FROM submissions s JOIN challenges c ON c.pkey = s.challenge_pkey
              WHERE c.party_pkey = $1 GROUP BY s.user_pkey) done ON done.user_pkey = m.user_pkey
   WHERE m.party_pkey = $1`;
+
+// Runs on nearly every request, so it is prepared once per connection (named) rather than parsed
+// and planned each time. At most one row: the membership is unique per party and user.
+const CALLER_WITH_PARTY = {
+  name: 'caller-with-party',
+  text: `
+  SELECT u.pkey, u.email, u.display_name, u.avatar_url, u.password_hash, u.facebook_id, u.is_debug,
+    p.pkey AS party_pkey, p.name AS party_name, p.admin_pkey AS party_admin_pkey,
+    p.passcode AS party_passcode, p.all_users_add_challenges AS party_all_users_add_challenges,
+    p.version AS party_version
+  FROM tokens t JOIN users u ON u.pkey = t.user_pkey
+  LEFT JOIN memberships m ON m.party_pkey = $2 AND m.user_pkey = u.pkey
+  LEFT JOIN parties p ON p.pkey = m.party_pkey
+  WHERE t.token_hash = $1`,
+};
 
 /** The game in PostgreSQL, through a pool shared by every request of this instance. */
 export class PgStorage implements Storage {
@@ -243,6 +272,16 @@ export class PgStorage implements Storage {
       [tokenHash],
     );
     return row && toUser(row);
+  }
+
+  async callerWithParty(tokenHash: string, partyPKey: number): Promise<CallerRow | undefined> {
+    await this.#ready;
+    const { rows } = await this.#pool.query<Row>({
+      ...CALLER_WITH_PARTY,
+      values: [tokenHash, partyPKey],
+    });
+    const row = rows[0];
+    return row && { user: toUser(row), party: toJoinedParty(row) };
   }
 
   async revokeTokens(userPKey: number): Promise<number> {

@@ -1,5 +1,6 @@
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import type {
+  CallerRow,
   ChallengeRow,
   ChallengeView,
   MemberRow,
@@ -42,6 +43,19 @@ function toParty(row: Row): PartyRow {
     passcode: row['passcode'] as string,
     allUsersAddChallenges: row['all_users_add_challenges'] === 1,
     version: row['version'] as number,
+  };
+}
+
+/** The party's columns of `CALLER_WITH_PARTY`, all NULL when the user is not a member. */
+function toJoinedParty(row: Row): PartyRow | undefined {
+  if (row['party_pkey'] === null) return undefined;
+  return {
+    pkey: row['party_pkey'] as number,
+    name: row['party_name'] as string,
+    adminPKey: row['party_admin_pkey'] as number,
+    passcode: row['party_passcode'] as string,
+    allUsersAddChallenges: row['party_all_users_add_challenges'] === 1,
+    version: row['party_version'] as number,
   };
 }
 
@@ -93,6 +107,18 @@ const MEMBER_SELECT = `
              FROM submissions s JOIN challenges c ON c.pkey = s.challenge_pkey
              WHERE c.party_pkey = ?1 GROUP BY s.user_pkey) done ON done.user_pkey = m.user_pkey
   WHERE m.party_pkey = ?1`;
+
+// At most one row: the membership is unique per party and user. `?1` is the token's hash, `?2`
+// the party's key.
+const CALLER_WITH_PARTY = `
+  SELECT u.pkey, u.email, u.display_name, u.avatar_url, u.password_hash, u.facebook_id, u.is_debug,
+    p.pkey AS party_pkey, p.name AS party_name, p.admin_pkey AS party_admin_pkey,
+    p.passcode AS party_passcode, p.all_users_add_challenges AS party_all_users_add_challenges,
+    p.version AS party_version
+  FROM tokens t JOIN users u ON u.pkey = t.user_pkey
+  LEFT JOIN memberships m ON m.party_pkey = ?2 AND m.user_pkey = u.pkey
+  LEFT JOIN parties p ON p.pkey = m.party_pkey
+  WHERE t.token_hash = ?1`;
 
 export class SqliteStorage implements Storage {
   readonly #db: DatabaseSync;
@@ -218,6 +244,11 @@ export class SqliteStorage implements Storage {
       tokenHash,
     );
     return row && toUser(row);
+  }
+
+  async callerWithParty(tokenHash: string, partyPKey: number): Promise<CallerRow | undefined> {
+    const row = this.#get(CALLER_WITH_PARTY, tokenHash, partyPKey);
+    return row && { user: toUser(row), party: toJoinedParty(row) };
   }
 
   async revokeTokens(userPKey: number): Promise<number> {

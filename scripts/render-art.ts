@@ -56,6 +56,13 @@ const pictures: Picture[] = [
     palette: true,
     avifWidth: 800,
   },
+  // The installed web app's icons (the manifest names both sizes).
+  ...[192, 512].map((width) => ({
+    source: 'app-icon.svg',
+    target: `src/assets/icon/app-icon-${width}.png`,
+    width,
+    palette: true,
+  })),
   {
     source: 'favicon.svg',
     target: 'src/assets/icon/favicon.png',

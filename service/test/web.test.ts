@@ -102,6 +102,31 @@ test('the web build: long cache for hashed files, no-cache for the rest, screens
   assert.match(String(landing.headers['content-type']), /text\/html/);
 });
 
+test("the service worker's files are revalidated on every visit, so a new version is seen at the next start", async (t) => {
+  const webDir = await mkdtemp(join(tmpdir(), 'zanfiro-web-'));
+  t.after(() => rm(webDir, { recursive: true, force: true }));
+  await webBuild(webDir);
+  const workerFiles = ['ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js'];
+  for (const name of workerFiles) await writeFile(join(webDir, name), '{}'.padEnd(2000));
+  await writeFile(join(webDir, 'manifest.webmanifest'), '{"name":"Zanfiro"}');
+  const web = await build(t, { webDir });
+  const get = (url: string) =>
+    web.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+
+  for (const name of workerFiles) {
+    const reply = await get(`/${name}`);
+    assert.equal(reply.statusCode, 200, name);
+    assert.equal(reply.headers['cache-control'], 'no-cache', name);
+  }
+  const manifest = await get('/manifest.webmanifest');
+  assert.equal(manifest.headers['cache-control'], 'no-cache');
+  assert.match(String(manifest.headers['content-type']), /^application\/manifest\+json/);
+  // The worker and the manifest come from the app's own origin, which the policy allows.
+  const csp = String(manifest.headers['content-security-policy']);
+  assert.match(csp, /default-src 'self'/);
+  assert.doesNotMatch(csp, /(?:worker|manifest|child)-src/);
+});
+
 test('photos are served as JPEG with nosniff, and only names the store could have made', async (t) => {
   const s = await build(t);
   const w = await party(s, await people(s));

@@ -20,7 +20,9 @@ async function webBuild(dir: string): Promise<void> {
     join(dir, 'main-AB12CD34.js'),
     `console.log(${JSON.stringify('x'.repeat(5000))});`,
   );
-  await writeFile(join(dir, 'chunk-j5MnYdXS.js'), 'export {};');
+  for (const chunk of ['chunk-j5MnYdXS.js', 'chunk-vELba7m_.js', 'chunk-PWYwUca-.js']) {
+    await writeFile(join(dir, chunk), 'export {};');
+  }
   await writeFile(join(dir, 'assets', 'img', 'tutorial-pictures.png'), 'png');
   await writeFile(join(dir, 'favicon.ico'), 'icon');
   await writeFile(join(dir, 'config.json'), '{"stale":true}');
@@ -60,10 +62,13 @@ test('the web build: long cache for hashed files, no-cache for the rest, screens
     assert.equal(page.headers['x-content-type-options'], 'nosniff');
     assert.equal(page.headers['referrer-policy'], 'strict-origin-when-cross-origin');
   }
-  assert.equal(
-    (await get('/chunk-j5MnYdXS.js')).headers['cache-control'],
-    'public, max-age=31536000, immutable',
-  );
+  for (const chunk of ['/chunk-j5MnYdXS.js', '/chunk-vELba7m_.js', '/chunk-PWYwUca-.js']) {
+    assert.equal(
+      (await get(chunk)).headers['cache-control'],
+      'public, max-age=31536000, immutable',
+      chunk,
+    );
+  }
   for (const url of ['/favicon.ico', '/assets/img/tutorial-pictures.png']) {
     assert.equal((await get(url)).headers['cache-control'], 'no-cache', url);
   }

@@ -9,7 +9,8 @@ import { precompressWebBuild } from './precompress.ts';
  * Angular's build names bundles and media after their content, so they never change in place.
  * Files under assets/ are copied with their own names and must be revalidated.
  */
-const HASHED = /-[A-Za-z0-9]{8}\.[a-z0-9]+$/;
+// The hash is eight characters of the URL-safe alphabet, so it may hold '_' and '-' too.
+const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 function isHashed(webDir: string, path: string): boolean {
   // The path may come absolute or relative to the build, depending on how the file was found.

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { rowMappers } from '../rows.ts';
 import type {
   CallerRow,
   ChallengeRow,
@@ -35,71 +36,9 @@ function failedWith(error: unknown, code: string): boolean {
   return (error as { code?: unknown }).code === code;
 }
 
-function toUser(row: Row): UserRow {
-  return {
-    pkey: row['pkey'] as number,
-    email: row['email'] as string | null,
-    displayName: row['display_name'] as string,
-    avatarUrl: row['avatar_url'] as string | null,
-    passwordHash: row['password_hash'] as string | null,
-    facebookId: row['facebook_id'] as string | null,
-    isDebug: row['is_debug'] as boolean,
-  };
-}
-
-function toParty(row: Row): PartyRow {
-  return {
-    pkey: row['pkey'] as number,
-    name: row['name'] as string,
-    adminPKey: row['admin_pkey'] as number,
-    passcode: row['passcode'] as string,
-    allUsersAddChallenges: row['all_users_add_challenges'] as boolean,
-    version: row['version'] as number,
-  };
-}
-
-/** The party's columns of `CALLER_WITH_PARTY`, all NULL when the user is not a member. */
-function toJoinedParty(row: Row): PartyRow | undefined {
-  if (row['party_pkey'] === null) return undefined;
-  return {
-    pkey: row['party_pkey'] as number,
-    name: row['party_name'] as string,
-    adminPKey: row['party_admin_pkey'] as number,
-    passcode: row['party_passcode'] as string,
-    allUsersAddChallenges: row['party_all_users_add_challenges'] as boolean,
-    version: row['party_version'] as number,
-  };
-}
-
-function toMember(row: Row): MemberRow {
-  return {
-    pkey: row['pkey'] as number,
-    displayName: row['display_name'] as string,
-    avatarUrl: row['avatar_url'] as string | null,
-    completedCount: row['completed_count'] as number,
-  };
-}
-
-function toChallenge(row: Row): ChallengeRow {
-  return {
-    pkey: row['pkey'] as number,
-    partyPKey: row['party_pkey'] as number,
-    title: row['title'] as string,
-    description: row['description'] as string,
-  };
-}
-
-function toSubmission(row: Row): SubmissionRow {
-  return {
-    pkey: row['pkey'] as number,
-    challengePKey: row['challenge_pkey'] as number,
-    partyPKey: row['party_pkey'] as number,
-    userPKey: row['user_pkey'] as number,
-    fileUrl: row['file_url'] as string,
-    submittedBy: row['display_name'] as string,
-    challengeTitle: row['title'] as string,
-  };
-}
+const { toUser, toParty, toJoinedParty, toMember, toChallenge, toSubmission } = rowMappers(
+  (value) => value === true,
+);
 
 const USER_COLUMNS = 'pkey, email, display_name, avatar_url, password_hash, facebook_id, is_debug';
 const PARTY_COLUMNS = 'pkey, name, admin_pkey, passcode, all_users_add_challenges, version';

@@ -1,4 +1,5 @@
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
+import { rowMappers } from '../rows.ts';
 import type {
   CallerRow,
   ChallengeRow,
@@ -23,71 +24,9 @@ function now(): string {
   return new Date().toISOString();
 }
 
-function toUser(row: Row): UserRow {
-  return {
-    pkey: row['pkey'] as number,
-    email: row['email'] as string | null,
-    displayName: row['display_name'] as string,
-    avatarUrl: row['avatar_url'] as string | null,
-    passwordHash: row['password_hash'] as string | null,
-    facebookId: row['facebook_id'] as string | null,
-    isDebug: row['is_debug'] === 1,
-  };
-}
-
-function toParty(row: Row): PartyRow {
-  return {
-    pkey: row['pkey'] as number,
-    name: row['name'] as string,
-    adminPKey: row['admin_pkey'] as number,
-    passcode: row['passcode'] as string,
-    allUsersAddChallenges: row['all_users_add_challenges'] === 1,
-    version: row['version'] as number,
-  };
-}
-
-/** The party's columns of `CALLER_WITH_PARTY`, all NULL when the user is not a member. */
-function toJoinedParty(row: Row): PartyRow | undefined {
-  if (row['party_pkey'] === null) return undefined;
-  return {
-    pkey: row['party_pkey'] as number,
-    name: row['party_name'] as string,
-    adminPKey: row['party_admin_pkey'] as number,
-    passcode: row['party_passcode'] as string,
-    allUsersAddChallenges: row['party_all_users_add_challenges'] === 1,
-    version: row['party_version'] as number,
-  };
-}
-
-function toMember(row: Row): MemberRow {
-  return {
-    pkey: row['pkey'] as number,
-    displayName: row['display_name'] as string,
-    avatarUrl: row['avatar_url'] as string | null,
-    completedCount: row['completed_count'] as number,
-  };
-}
-
-function toChallenge(row: Row): ChallengeRow {
-  return {
-    pkey: row['pkey'] as number,
-    partyPKey: row['party_pkey'] as number,
-    title: row['title'] as string,
-    description: row['description'] as string,
-  };
-}
-
-function toSubmission(row: Row): SubmissionRow {
-  return {
-    pkey: row['pkey'] as number,
-    challengePKey: row['challenge_pkey'] as number,
-    partyPKey: row['party_pkey'] as number,
-    userPKey: row['user_pkey'] as number,
-    fileUrl: row['file_url'] as string,
-    submittedBy: row['display_name'] as string,
-    challengeTitle: row['title'] as string,
-  };
-}
+const { toUser, toParty, toJoinedParty, toMember, toChallenge, toSubmission } = rowMappers(
+  (value) => value === 1,
+);
 
 function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && /UNIQUE constraint failed/.test(error.message);

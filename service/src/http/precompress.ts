@@ -23,29 +23,31 @@ export interface PrecompressResult {
  * are newer than itself is left as it is, so a restart on the same build costs nothing.
  */
 export async function precompressWebBuild(webDir: string): Promise<PrecompressResult> {
-  const result: PrecompressResult = { written: 0, unchanged: 0 };
-  for (const path of await textFiles(webDir)) {
-    const source = await stat(path);
-    if (source.size < SMALLEST) continue;
-    if (await newerThan(`${path}.br`, source.mtimeMs)) {
-      result.unchanged += 1;
-      continue;
-    }
-    const body = await readFile(path);
-    // The gzip form is written first: once the .br is there, the file counts as done.
-    await writeFile(`${path}.gz`, await gzipped(body, { level: 9 }));
-    await writeFile(
-      `${path}.br`,
-      await brotli(body, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-        },
-      }),
-    );
-    result.written += 1;
-  }
-  return result;
+  // All at once: zlib works on libuv's thread pool, so the files compress side by side.
+  const outcomes = await Promise.all((await textFiles(webDir)).map(precompressFile));
+  return {
+    written: outcomes.filter((outcome) => outcome === 'written').length,
+    unchanged: outcomes.filter((outcome) => outcome === 'unchanged').length,
+  };
+}
+
+async function precompressFile(path: string): Promise<'written' | 'unchanged' | 'small'> {
+  const source = await stat(path);
+  if (source.size < SMALLEST) return 'small';
+  if (await newerThan(`${path}.br`, source.mtimeMs)) return 'unchanged';
+  const body = await readFile(path);
+  // The gzip form is written first: once the .br is there, the file counts as done.
+  await writeFile(`${path}.gz`, await gzipped(body, { level: 9 }));
+  await writeFile(
+    `${path}.br`,
+    await brotli(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  );
+  return 'written';
 }
 
 async function textFiles(dir: string): Promise<string[]> {

@@ -82,21 +82,19 @@ try {
   }
 
   console.log(`Time to the first screen's buttons, slow 4G and 4× CPU, ${RUNS} runs each…`);
+  const appButtons = {
+    storage: { 'CapacitorStorage.openedBefore': 'true' },
+    selector: 'ion-button',
+    text: 'Login with Email',
+  };
+  const starterButtons = { storage: {}, selector: 'ion-tab-button', text: 'Tab 1' };
   const buttons = {
-    app: await timeToButtons(
-      `${appOrigin}/`,
-      {
-        storage: { 'CapacitorStorage.openedBefore': 'true' },
-        selector: 'ion-button',
-        text: 'Login with Email',
-      },
-      RUNS,
-    ),
-    starter: await timeToButtons(
-      `${starterOrigin}/`,
-      { storage: {}, selector: 'ion-tab-button', text: 'Tab 1' },
-      RUNS,
-    ),
+    app: await timeToButtons(`${appOrigin}/`, appButtons, RUNS),
+    starter: await timeToButtons(`${starterOrigin}/`, starterButtons, RUNS),
+  };
+  const buttonsKept = {
+    app: await timeToButtons(`${appOrigin}/`, appButtons, RUNS, 'kept'),
+    starter: await timeToButtons(`${starterOrigin}/`, starterButtons, RUNS, 'kept'),
   };
 
   const { app, starter } = lighthouse;
@@ -162,6 +160,15 @@ try {
       s(buttons.starter),
       ratio(buttons.app, buttons.starter),
       '≤ 1.2 s',
+    ),
+  );
+  console.log(
+    row(
+      '  the same, files kept from before',
+      s(buttonsKept.app),
+      s(buttonsKept.starter),
+      ratio(buttonsKept.app, buttonsKept.starter),
+      '',
     ),
   );
 } finally {

@@ -15,13 +15,24 @@ export interface FirstButtons {
 }
 
 /**
+ * How much of the app the browser already keeps: nothing (a new browser context), or what one
+ * earlier unthrottled visit left in the HTTP cache and, where the app registers one, its service
+ * worker — what a player who played on this phone before starts with.
+ */
+export type CacheState = 'empty' | 'kept';
+
+/** The longest an app takes to register its service worker after the first screen settles. */
+const WORKER_REGISTRATION_MS = 5000;
+
+/**
  * Milliseconds from the start of navigation to the first frame in which the button is upgraded
- * and on screen, with an empty HTTP cache (a new browser context per run). Returns the median.
+ * and on screen, a new browser context per run. Returns the median.
  */
 export async function timeToButtons(
   url: string,
   target: FirstButtons,
   runs: number,
+  cache: CacheState = 'empty',
 ): Promise<number> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -55,11 +66,21 @@ export async function timeToButtons(
         requestAnimationFrame(watch);
       }, target);
       const page = await context.newPage();
+      if (cache === 'kept') {
+        await page.goto(url);
+        await page.waitForFunction(() => (window as unknown as { buttonsAt?: number }).buttonsAt);
+        await page.evaluate(async (wait) => {
+          await new Promise((resolve) => setTimeout(resolve, wait));
+          const workers = navigator.serviceWorker;
+          if (workers && (await workers.getRegistration())) await workers.ready;
+        }, WORKER_REGISTRATION_MS);
+      }
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await page.goto(url);
+      if (cache === 'kept') await page.reload();
+      else await page.goto(url);
       const handle = await page.waitForFunction(
         () => (window as unknown as { buttonsAt?: number }).buttonsAt,
         undefined,

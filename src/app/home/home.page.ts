@@ -26,7 +26,6 @@ import { Party, User } from '../services/records';
 import { SETTINGS } from '../settings';
 import { PendingJoin } from '../shared/join-link';
 import { PartyEntryFlows, PartyEntryOptions } from '../shared/party-entry';
-import { loadTutorialPage } from '../tutorial/load-tutorial';
 import { NO_DEBUG_ACCOUNT_MESSAGE, hasText } from './home-texts';
 
 /** The first screen and the hub: finishes the start-up, signs users in, lists their parties. */
@@ -66,7 +65,6 @@ export class HomePage implements OnInit {
 
   /** Home is the bottom of the history for the whole run, so this is the app's start-up. */
   ngOnInit(): void {
-    this.prefetchTutorialOnFirstLaunch();
     // A failed step ends the start-up where it stands; a pull-to-refresh fetches the list later.
     void this.startUp()
       .catch(() => undefined)
@@ -81,14 +79,6 @@ export class HomePage implements OnInit {
     } catch {
       // Its code could not load (no connection): the link does nothing, Home stays as it is.
     }
-  }
-
-  /** A first launch ends on the Tutorial: its code downloads while the start-up runs. */
-  private prefetchTutorialOnFirstLaunch(): void {
-    this.korvel
-      .retrieveFromStorage('openedBefore')
-      .then((openedBefore) => (openedBefore === 'true' ? undefined : loadTutorialPage()))
-      .catch(() => undefined); // the navigation fetches it again and reports what went wrong
   }
 
   private async startUp(): Promise<void> {

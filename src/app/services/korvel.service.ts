@@ -374,9 +374,12 @@ export class KorvelService {
 
   /** Plays `name` on `element` after `delay` ms; calling it again replays it. */
   animate(element: HTMLElement, name: string, delay = 1): void {
-    element.classList.remove(...ALL_ANIMATION_CLASSES);
-    // Reading the layout commits the removal, so re-adding the same classes restarts the animation.
-    void element.offsetWidth;
+    if (ALL_ANIMATION_CLASSES.some((name) => element.classList.contains(name))) {
+      element.classList.remove(...ALL_ANIMATION_CLASSES);
+      // Reading the layout commits the removal, so re-adding the same classes restarts the
+      // animation. Only then: on a fresh element it would lay out the whole start-up screen.
+      void element.offsetWidth;
+    }
     const play = () =>
       setTimeout(() => {
         element.style.opacity = '1';

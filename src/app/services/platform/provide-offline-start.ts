@@ -1,38 +1,51 @@
 import {
+  ApplicationRef,
   EnvironmentProviders,
   inject,
   isDevMode,
   makeEnvironmentProviders,
   provideEnvironmentInitializer,
 } from '@angular/core';
-import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
 import { DeviceInfo } from './device-info';
+
+/** The worker script the production build writes beside index.html. */
+export const OFFLINE_WORKER_SCRIPT = 'ngsw-worker.js';
+/** The worker is registered once the first screen has settled, and at the latest after this. */
+export const OFFLINE_WORKER_LATEST_MS = 4000;
 
 /**
  * The service worker that keeps the web app's files, so a browser can start the app with no
  * connection. The phone shells carry their files already and never run it. It is registered
  * once the first screen has settled (at the latest after a few seconds), so its own downloads
  * never compete with the first screen's.
+ *
+ * Registered here rather than through Angular's service-worker module: the app asks nothing of
+ * the worker at run time (no update prompts, no push), and that module's client would otherwise
+ * sit in the first download.
  */
 export function provideOfflineStart(): EnvironmentProviders {
   return makeEnvironmentProviders([
-    provideServiceWorker('ngsw-worker.js'),
-    // After the one above, so these options are the ones the worker's registration reads.
-    {
-      provide: SwRegistrationOptions,
-      useFactory: (): SwRegistrationOptions => ({
-        enabled: workerWanted(),
-        registrationStrategy: 'registerWhenStable:4000',
-      }),
-    },
     provideEnvironmentInitializer(() => {
-      if (workerWanted()) keepSettingsForOfflineStart();
+      const workers = globalThis.navigator?.serviceWorker;
+      if (!workers || isDevMode() || inject(DeviceInfo).isNative()) return;
+      registerWhenSettled(workers, inject(ApplicationRef));
+      keepSettingsForOfflineStart(workers);
     }),
   ]);
 }
 
-function workerWanted(): boolean {
-  return !isDevMode() && !inject(DeviceInfo).isNative();
+function registerWhenSettled(workers: ServiceWorkerContainer, appRef: ApplicationRef): void {
+  // A worker that takes over is told to set itself up even before the page asks it for anything.
+  const initialize = () => workers.controller?.postMessage({ action: 'INITIALIZE' });
+  workers.addEventListener('controllerchange', initialize);
+  appRef.onDestroy(() => workers.removeEventListener('controllerchange', initialize));
+
+  const latest = new Promise<void>((resolve) => setTimeout(resolve, OFFLINE_WORKER_LATEST_MS));
+  void Promise.race([appRef.whenStable(), latest]).then(() => {
+    if (appRef.destroyed) return;
+    // Without the worker the app still runs; it only cannot start offline next time.
+    workers.register(OFFLINE_WORKER_SCRIPT).catch(() => undefined);
+  });
 }
 
 /**
@@ -40,9 +53,8 @@ function workerWanted(): boolean {
  * it. Once it takes the page over they are read again through it, which leaves a copy for a
  * start without a connection (it still asks the network first on every start).
  */
-function keepSettingsForOfflineStart(): void {
-  const workers = globalThis.navigator?.serviceWorker;
-  if (!workers || workers.controller) return;
+function keepSettingsForOfflineStart(workers: ServiceWorkerContainer): void {
+  if (workers.controller) return;
   workers.addEventListener(
     'controllerchange',
     () => void fetch('config.json', { cache: 'no-store' }).catch(() => undefined),

@@ -1,5 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import {
+  ComponentFixture,
+  DeferBlockBehavior,
+  DeferBlockState,
+  TestBed,
+} from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppComponent } from './app.component';
@@ -20,8 +25,19 @@ class ProbePage {
   readonly app = inject(AppService);
 }
 
+/** Any answer that lands through KorvelService reports a change; then the app settles. */
+async function reportAChange(): Promise<void> {
+  TestBed.inject(FakeHttpTransport).reply('{}');
+  await TestBed.inject(KorvelService).post('zanfiro/zanfiro.php', {});
+}
+
+async function settled(root: ComponentFixture<AppComponent>): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve));
+  await root.whenStable();
+}
+
 describe('the root view', () => {
-  it('redraws the routed screens when a service reports a change, with nothing else asked', async () => {
+  beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({}),
@@ -29,7 +45,12 @@ describe('the root view', () => {
         providePlatformFakes(),
         { provide: SETTINGS, useValue: TEST_SETTINGS },
       ],
+      // The side menu's block is rendered by the test, not by the browser's idle time.
+      deferBlockBehavior: DeferBlockBehavior.Manual,
     });
+  });
+
+  it('redraws the routed screens when a service reports a change, with nothing else asked', async () => {
     const root = TestBed.createComponent(AppComponent);
     await TestBed.inject(Router).navigateByUrl('/probe');
     await root.whenStable();
@@ -38,15 +59,35 @@ describe('the root view', () => {
     const probe = () => (root.nativeElement as HTMLElement).querySelector('.probe')?.textContent;
 
     // The record was edited in place: nothing has told the app yet.
-    await new Promise((resolve) => setTimeout(resolve));
-    await root.whenStable();
+    await settled(root);
     expect(probe()).toBe('');
 
-    // Any answer that lands through KorvelService is such a report.
-    TestBed.inject(FakeHttpTransport).reply('{}');
-    await TestBed.inject(KorvelService).post('zanfiro/zanfiro.php', {});
-    await new Promise((resolve) => setTimeout(resolve));
-    await root.whenStable();
+    await reportAChange();
+    await settled(root);
     expect(probe()).toBe('BEACH NIGHT');
+  });
+
+  it('redraws the side menu, rendered after the first screen, with the same report', async () => {
+    const root = TestBed.createComponent(AppComponent);
+    await TestBed.inject(Router).navigateByUrl('/probe');
+    await root.whenStable();
+    const element = root.nativeElement as HTMLElement;
+    expect(element.querySelector('app-side-menu')).toBeNull();
+
+    const app = TestBed.inject(AppService);
+    app.yourParties = [{ PKey: 12, PartyName: 'BEACH NIGHT' }];
+    const [menuBlock] = await root.getDeferBlocks();
+    await menuBlock!.render(DeferBlockState.Complete);
+    const parties = () =>
+      [...element.querySelectorAll('app-side-menu .menu-party')].map((row) => row.textContent);
+    expect(parties()).toEqual(['BEACH NIGHT']);
+
+    app.yourParties.push({ PKey: 15, PartyName: 'AUNT MAY TURNS 60' });
+    await settled(root);
+    expect(parties()).toEqual(['BEACH NIGHT']);
+
+    await reportAChange();
+    await settled(root);
+    expect(parties()).toEqual(['BEACH NIGHT', 'AUNT MAY TURNS 60']);
   });
 });

@@ -10,13 +10,20 @@ import { DeviceInfo } from './device-info';
 
 /** The worker script the production build writes beside index.html. */
 export const OFFLINE_WORKER_SCRIPT = 'ngsw-worker.js';
-/** The worker is registered once the first screen has settled, and at the latest after this. */
-export const OFFLINE_WORKER_LATEST_MS = 4000;
+/**
+ * The worker fetches every file of the app when it installs. It waits until the first screen has
+ * settled and nothing has finished downloading for this long, so on a slow line its downloads
+ * come after the first screen's (the Tutorial's code and pictures on a first launch) instead of
+ * sharing the line with them.
+ */
+export const OFFLINE_WORKER_QUIET_MS = 1500;
+/** And it is registered at the latest this long after the start, quiet or not. */
+export const OFFLINE_WORKER_LATEST_MS = 20_000;
 
 /**
  * The service worker that keeps the web app's files, so a browser can start the app with no
  * connection. The phone shells carry their files already and never run it. It is registered
- * once the first screen has settled (at the latest after a few seconds), so its own downloads
+ * once the first screen has settled and the downloads have gone quiet, so its own downloads
  * never compete with the first screen's.
  *
  * Registered here rather than through Angular's service-worker module: the app asks nothing of
@@ -40,12 +47,33 @@ function registerWhenSettled(workers: ServiceWorkerContainer, appRef: Applicatio
   workers.addEventListener('controllerchange', initialize);
   appRef.onDestroy(() => workers.removeEventListener('controllerchange', initialize));
 
-  const latest = new Promise<void>((resolve) => setTimeout(resolve, OFFLINE_WORKER_LATEST_MS));
-  void Promise.race([appRef.whenStable(), latest]).then(() => {
-    if (appRef.destroyed) return;
-    // Without the worker the app still runs; it only cannot start offline next time.
-    workers.register(OFFLINE_WORKER_SCRIPT).catch(() => undefined);
-  });
+  void Promise.race([appRef.whenStable(), pause(OFFLINE_WORKER_LATEST_MS)])
+    .then(() => downloadsQuiet(OFFLINE_WORKER_QUIET_MS, OFFLINE_WORKER_LATEST_MS))
+    .then(() => {
+      if (appRef.destroyed) return;
+      // Without the worker the app still runs; it only cannot start offline next time.
+      workers.register(OFFLINE_WORKER_SCRIPT).catch(() => undefined);
+    });
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Resolves once no file has finished downloading for `quietMs`, or `latestMs` after the page
+ * started, whichever comes first.
+ */
+export async function downloadsQuiet(quietMs: number, latestMs: number): Promise<void> {
+  const finished = () => performance.getEntriesByType('resource').length;
+  let count = finished();
+  let quietSince = performance.now();
+  while (performance.now() < latestMs) {
+    await pause(Math.min(250, quietMs));
+    const now = finished();
+    if (now !== count) {
+      count = now;
+      quietSince = performance.now();
+    } else if (performance.now() - quietSince >= quietMs) return;
+  }
 }
 
 /**

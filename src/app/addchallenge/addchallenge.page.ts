@@ -1,4 +1,10 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  inject,
+} from '@angular/core';
 import type { InputCustomEvent, TextareaCustomEvent } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -8,17 +14,22 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
 import { addIcons } from 'ionicons';
 import { flashOutline, trashOutline } from 'ionicons/icons';
 import { Answer, AppService } from '../services/app.service';
 import { KorvelService } from '../services/korvel.service';
 import { Challenge, newChallenge } from '../services/records';
 import { AdBannerPresence } from '../shared/ad-banner-presence';
+
+// The bare elements, not Ionic's Angular wrappers, whose form support would put Angular's forms
+// into the first download.
+defineIonInput();
+defineIonTextarea();
 
 const REMOVE_QUESTION = 'Are you sure you want to remove this challenge?';
 const PHOTOS_EXIST = ' Friends have already started adding photos.';
@@ -32,6 +43,7 @@ const PHOTOS_EXIST = ' Friends have already started adding photos.';
   templateUrl: './addchallenge.page.html',
   styleUrl: './addchallenge.page.scss',
   changeDetection: ChangeDetectionStrategy.Eager,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
     IonHeader,
     IonToolbar,
@@ -43,8 +55,6 @@ const PHOTOS_EXIST = ' Friends have already started adding photos.';
     IonContent,
     IonCard,
     IonCardContent,
-    IonInput,
-    IonTextarea,
   ],
 })
 export class AddchallengePage implements OnInit {

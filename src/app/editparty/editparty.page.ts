@@ -1,24 +1,35 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  inject,
+} from '@angular/core';
 import type { CheckboxCustomEvent, InputCustomEvent } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { defineCustomElement as defineIonCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
 import { AppService } from '../services/app.service';
 import { KorvelService } from '../services/korvel.service';
 import { Party, isFlagSet, newParty } from '../services/records';
+
+// The bare elements, not Ionic's Angular wrappers, whose form support would put Angular's forms
+// into the first download.
+defineIonInput();
+defineIonCheckbox();
 
 /**
  * The admin renames the viewed party, sets who may add challenges, or deletes it. The form edits
@@ -29,6 +40,7 @@ import { Party, isFlagSet, newParty } from '../services/records';
   templateUrl: './editparty.page.html',
   styleUrl: './editparty.page.scss',
   changeDetection: ChangeDetectionStrategy.Eager,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
     IonHeader,
     IonToolbar,
@@ -40,9 +52,7 @@ import { Party, isFlagSet, newParty } from '../services/records';
     IonContent,
     IonCard,
     IonCardContent,
-    IonInput,
     IonItem,
-    IonCheckbox,
   ],
 })
 export class EditpartyPage implements OnInit {

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { FormsModule, NgForm } from '@angular/forms';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,12 +6,17 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { AppService } from '../services/app.service';
 import { KorvelService } from '../services/korvel.service';
+import { RequiredTextField, allFilled } from '../shared/required-text-field';
 import { finishEmailSignIn } from './email-sign-in';
+
+// The bare element, not Ionic's Angular wrapper, whose form support would put Angular's forms
+// into the first download.
+defineIonInput();
 
 /** Signs a user in with an e-mail address and a password. */
 @Component({
@@ -20,8 +24,9 @@ import { finishEmailSignIn } from './email-sign-in';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.Eager,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
-    FormsModule,
+    RequiredTextField,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -29,7 +34,6 @@ import { finishEmailSignIn } from './email-sign-in';
     IonContent,
     IonCard,
     IonCardContent,
-    IonInput,
     IonButton,
   ],
 })
@@ -38,12 +42,16 @@ export class LoginPage {
   private readonly app = inject(AppService);
   private readonly nav = inject(NavController);
 
+  /** The fields as typed, spaces included. */
+  readonly form = { email: '', password: '' };
+  readonly allFilled = allFilled;
+
   constructor() {
     this.korvel.trackView('login');
   }
 
-  async login(form: NgForm): Promise<void> {
-    const { email, password } = form.value as { email: string; password: string };
+  async login(): Promise<void> {
+    const { email, password } = this.form;
     await this.korvel.showLoading('Loading...', async () => {
       const result = await this.app.loginViaEmail(email, password);
       await finishEmailSignIn(this.korvel, this.app, this.nav, result, {

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { FormsModule, NgForm } from '@angular/forms';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,19 +6,17 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { finishEmailSignIn } from '../login/email-sign-in';
 import { AppService } from '../services/app.service';
 import { KorvelService } from '../services/korvel.service';
+import { RequiredTextField, allFilled } from '../shared/required-text-field';
 
-interface RegisterForm {
-  name: string;
-  email: string;
-  password: string;
-  confirmpassword: string;
-}
+// The bare element, not Ionic's Angular wrapper, whose form support would put Angular's forms
+// into the first download.
+defineIonInput();
 
 /** Creates an account with a name, an e-mail address and a password, and signs it in. */
 @Component({
@@ -27,8 +24,9 @@ interface RegisterForm {
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
   changeDetection: ChangeDetectionStrategy.Eager,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
-    FormsModule,
+    RequiredTextField,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -36,7 +34,6 @@ interface RegisterForm {
     IonContent,
     IonCard,
     IonCardContent,
-    IonInput,
     IonButton,
   ],
 })
@@ -45,12 +42,16 @@ export class RegisterPage {
   private readonly app = inject(AppService);
   private readonly nav = inject(NavController);
 
+  /** The fields as typed, spaces included. */
+  readonly form = { name: '', email: '', password: '', confirmpassword: '' };
+  readonly allFilled = allFilled;
+
   constructor() {
     this.korvel.trackView('register');
   }
 
-  async register(form: NgForm): Promise<void> {
-    const { name, email, password, confirmpassword } = form.value as RegisterForm;
+  async register(): Promise<void> {
+    const { name, email, password, confirmpassword } = this.form;
     if (password !== confirmpassword) {
       void this.korvel.alert('Passwords must match. Try again.');
       return;

@@ -1,6 +1,8 @@
-import { Component } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { ROUTES, Router } from '@angular/router';
+import { Component, Injectable } from '@angular/core';
+import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
+import { ROUTES, Router, provideRouter } from '@angular/router';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppComponent } from './app.component';
 import { KorvelService } from './services/korvel.service';
 import { FakeOpenedLinks } from './services/platform/testing/fake-opened-links';
@@ -10,6 +12,7 @@ import { FakeStatusBar } from './services/platform/testing/fake-status-bar';
 import { providePlatformFakes } from './services/platform/testing/provide-platform-fakes';
 import { Settings, SETTINGS } from './settings';
 import { configureScreenTestBed, FakeNavController } from './testing';
+import { TEST_SETTINGS } from './testing/screen-test-bed';
 
 const settings = {
   baseUrl: 'https://play.example.org/',
@@ -77,23 +80,30 @@ describe('AppComponent start-up', () => {
 @Component({ template: '' })
 class NoScreen {}
 
+/** Counts the menu's openings that the app asks for itself. */
+@Injectable()
+class FakeMenu {
+  opens = 0;
+
+  async open(): Promise<boolean> {
+    this.opens++;
+    return true;
+  }
+}
+
+const SCREENS = [
+  { path: 'home', component: NoScreen },
+  { path: 'party/:tab', component: NoScreen },
+  { path: 'editparty', component: NoScreen },
+];
+
 describe('AppComponent root view', () => {
   function openApp(): AppComponent {
     return TestBed.runInInjectionContext(() => new AppComponent());
   }
 
   beforeEach(() => {
-    configureScreenTestBed({}, [
-      {
-        provide: ROUTES,
-        multi: true,
-        useValue: [
-          { path: 'home', component: NoScreen },
-          { path: 'party/:tab', component: NoScreen },
-          { path: 'editparty', component: NoScreen },
-        ],
-      },
-    ]);
+    configureScreenTestBed({}, [{ provide: ROUTES, multi: true, useValue: SCREENS }]);
   });
 
   it.each([
@@ -120,4 +130,69 @@ describe('AppComponent root view', () => {
     TestBed.inject(FakeOpenedLinks).open(url);
     expect(TestBed.inject(FakeNavController).moves).toEqual(moves);
   });
+});
+
+describe('AppComponent: a menu button tapped before the menu came', () => {
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({}),
+        provideRouter(SCREENS),
+        providePlatformFakes(),
+        { provide: SETTINGS, useValue: TEST_SETTINGS },
+        FakeMenu,
+        { provide: MenuController, useExisting: FakeMenu },
+      ],
+      // The menu's block arrives when the test says, as on a slow connection.
+      deferBlockBehavior: DeferBlockBehavior.Manual,
+    });
+  });
+
+  function tap(selector: string): void {
+    const target = document.createElement(selector);
+    document.body.append(target);
+    target.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    target.remove();
+  }
+
+  it.each([
+    {
+      when: 'the menu button, before',
+      before: 'ion-menu-button',
+      screen: '/party/challenges',
+      opens: 1,
+    },
+    { when: 'another button, before', before: 'ion-button', screen: '/party/challenges', opens: 0 },
+    { when: 'the menu button, before', before: 'ion-menu-button', screen: '/editparty', opens: 0 },
+    // Once the menu is there its button opens it: the root view leaves the tap alone.
+    {
+      when: 'the menu button, after',
+      after: 'ion-menu-button',
+      screen: '/party/challenges',
+      opens: 0,
+    },
+  ])(
+    'a tap on $when the menu came, over $screen: $opens opening',
+    async ({
+      before,
+      after,
+      screen,
+      opens,
+    }: {
+      before?: string;
+      after?: string;
+      screen: string;
+      opens: number;
+    }) => {
+      const root = TestBed.createComponent(AppComponent);
+      await TestBed.inject(Router).navigateByUrl(screen);
+      if (before) tap(before);
+      const [menuBlock] = await root.getDeferBlocks();
+      await menuBlock!.render(DeferBlockState.Complete);
+      await root.whenStable();
+      if (after) tap(after);
+      await root.whenStable();
+      expect(TestBed.inject(FakeMenu).opens).toBe(opens);
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -29,6 +29,7 @@ export class AppComponent {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly openedLinks = inject(OpenedLinks);
+  private readonly document = inject(DOCUMENT);
   /** Read by the template, so every change the services report checks every screen below. */
   protected readonly stateRevision = inject(StateChanges).revision;
 
@@ -41,8 +42,26 @@ export class AppComponent {
     { initialValue: isPartyScreen(this.router.url) },
   );
 
+  /**
+   * A tap on the party screen's menu button can come before the menu's code does (when the
+   * party screen is what starts its loading, on a slow connection); the menu then opens as it
+   * arrives.
+   */
+  protected readonly menuTappedEarly = signal(false);
+  private readonly noteEarlyMenuTap = (event: Event): void => {
+    if (event.target instanceof Element && event.target.closest('ion-menu-button')) {
+      this.menuTappedEarly.set(true);
+    }
+  };
+
   constructor() {
+    this.document.addEventListener('click', this.noteEarlyMenuTap);
     this.initializeApp();
+  }
+
+  /** From now on the menu's button finds the menu itself. */
+  protected menuArrived(): void {
+    this.document.removeEventListener('click', this.noteEarlyMenuTap);
   }
 
   initializeApp(): void {

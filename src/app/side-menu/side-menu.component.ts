@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  OnInit,
+  afterNextRender,
+  inject,
+  input,
+  output,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -55,7 +64,7 @@ const SHARE_APP_TEXT =
     IonProgressBar,
   ],
 })
-export class SideMenuComponent {
+export class SideMenuComponent implements OnInit {
   private readonly korvel = inject(KorvelService);
   readonly app = inject(AppService);
   private readonly settings = inject(SETTINGS);
@@ -63,9 +72,14 @@ export class SideMenuComponent {
   private readonly nav = inject(NavController);
   private readonly partyEntry = inject(PartyEntryFlows);
   readonly photosDownload = inject(PartyPhotosDownload);
+  private readonly injector = inject(Injector);
 
   /** Whether the menu opens, by the party screen's button or a swipe. */
   readonly enabled = input.required<boolean>();
+  /** The party screen's menu button was tapped before this code had come. */
+  readonly openOnArrival = input(false);
+  /** The menu is in the page: its button finds it from now on. */
+  readonly arrived = output<void>();
 
   constructor() {
     addIcons({
@@ -76,6 +90,14 @@ export class SideMenuComponent {
       mailOutline,
       logOutOutline,
     });
+  }
+
+  ngOnInit(): void {
+    this.arrived.emit();
+    if (this.openOnArrival() && this.enabled()) {
+      // Once the menu is in the page, as the button's own tap would have found it.
+      afterNextRender(() => void this.menu.open(), { injector: this.injector });
+    }
   }
 
   /** Loads the party under the screen that stays where it is, on the tab that was shown. */

@@ -18,6 +18,12 @@ import { finishEmailSignIn } from './email-sign-in';
 // into the first download.
 defineIonInput();
 
+/** The form's inputs, named as their values are read. */
+export type LoginForm = {
+  email: string;
+  password: string;
+};
+
 /** Signs a user in with an e-mail address and a password. */
 @Component({
   selector: 'app-login',
@@ -43,15 +49,15 @@ export class LoginPage {
   private readonly nav = inject(NavController);
 
   /** The fields as typed, spaces included. */
-  readonly form = { email: '', password: '' };
+  readonly form: LoginForm = { email: '', password: '' };
   readonly allFilled = allFilled;
 
   constructor() {
     this.korvel.trackView('login');
   }
 
-  async login(): Promise<void> {
-    const { email, password } = this.form;
+  async login(form: LoginForm): Promise<void> {
+    const { email, password } = form;
     await this.korvel.showLoading('Loading...', async () => {
       const result = await this.app.loginViaEmail(email, password);
       await finishEmailSignIn(this.korvel, this.app, this.nav, result, {

@@ -18,6 +18,14 @@ import { RequiredTextField, allFilled } from '../shared/required-text-field';
 // into the first download.
 defineIonInput();
 
+/** The form's inputs, named as their values are read. */
+export type RegisterForm = {
+  name: string;
+  email: string;
+  password: string;
+  confirmpassword: string;
+};
+
 /** Creates an account with a name, an e-mail address and a password, and signs it in. */
 @Component({
   selector: 'app-register',
@@ -43,15 +51,15 @@ export class RegisterPage {
   private readonly nav = inject(NavController);
 
   /** The fields as typed, spaces included. */
-  readonly form = { name: '', email: '', password: '', confirmpassword: '' };
+  readonly form: RegisterForm = { name: '', email: '', password: '', confirmpassword: '' };
   readonly allFilled = allFilled;
 
   constructor() {
     this.korvel.trackView('register');
   }
 
-  async register(): Promise<void> {
-    const { name, email, password, confirmpassword } = this.form;
+  async register(form: RegisterForm): Promise<void> {
+    const { name, email, password, confirmpassword } = form;
     if (password !== confirmpassword) {
       void this.korvel.alert('Passwords must match. Try again.');
       return;

@@ -135,10 +135,17 @@ for (const engine of Object.keys(STORAGE_ENGINES) as StorageEngine[]) {
           ['hash-none', party.pkey, undefined],
         ];
         for (const [tokenHash, partyPKey, expected] of cases) {
+          const found = await storage.callerWithParty(tokenHash, partyPKey);
+          assert.deepEqual(found, expected, `${tokenHash}, party ${partyPKey}`);
+          // The version check decides exactly as the full read does.
           assert.deepEqual(
-            await storage.callerWithParty(tokenHash, partyPKey),
-            expected,
-            `${tokenHash}, party ${partyPKey}`,
+            await storage.callerPartyVersion(tokenHash, partyPKey),
+            found && {
+              userPKey: found.user.pkey,
+              isDebug: found.user.isDebug,
+              partyVersion: found.party?.version,
+            },
+            `${tokenHash}, party ${partyPKey}: the version alone`,
           );
         }
       });

@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken, TOKEN_PATTERN } from '../accounts/tokens.ts';
 import {
   Malformed,
@@ -104,6 +104,28 @@ async function admit(services: Services, fields: Fields, readParty: boolean): Pr
   return { act, ...(await signedIn(services, fields, partyPKey)) };
 }
 
+/**
+ * A "viewparty" whose answer is kept, checked in one point read: the key, the act, the token
+ * with the debug-account rule, the membership and the party's version, in the order `admit`
+ * checks them. Anything but a hit, every refusal included, is left to the full path to decide.
+ */
+async function keptView(services: Services, raw: RawFields): Promise<EncodedAnswer | undefined> {
+  if (!sameText(raw['key'] ?? '', services.settings.appKey) || raw['act'] !== 'viewparty')
+    return undefined;
+  const tok = raw['tok'];
+  const partyPKey = new Fields(raw).keyIfValid('partypkey');
+  if (tok === undefined || !TOKEN_PATTERN.test(tok) || partyPKey === undefined) return undefined;
+  const found = await services.storage.callerPartyVersion(hashToken(tok), partyPKey);
+  if (!found || (found.isDebug && !services.debugAccountEnabled)) return undefined;
+  if (found.partyVersion === undefined) return undefined;
+  return services.partyViews.get(partyPKey, found.userPKey, found.partyVersion);
+}
+
+function sendEncoded(reply: FastifyReply, status: number, answer: EncodedAnswer) {
+  if (answer.carriesSecret) reply.header('Cache-Control', 'no-store');
+  return reply.code(status).type('application/json; charset=utf-8').send(answer.json);
+}
+
 function takesFile(act: Act): boolean {
   return act.signedIn && act.acceptsFile === true;
 }
@@ -185,6 +207,8 @@ export function installEndpoint(app: FastifyInstance, services: Services): void 
     let listsParties = false;
     try {
       const body = await readBody(request, services);
+      const kept = request.isMultipart() ? undefined : await keptView(services, body.raw);
+      if (kept) return sendEncoded(reply, 200, kept);
       fields = new Fields(body.raw);
       upload = body.upload;
       const admitted = body.admitted ?? (await admit(services, fields, !upload));
@@ -211,10 +235,7 @@ export function installEndpoint(app: FastifyInstance, services: Services): void 
     } finally {
       if (upload) await services.photos.discard(upload);
     }
-    if (answer instanceof EncodedAnswer) {
-      if (answer.carriesSecret) reply.header('Cache-Control', 'no-store');
-      return reply.code(status).type('application/json; charset=utf-8').send(answer.json);
-    }
+    if (answer instanceof EncodedAnswer) return sendEncoded(reply, status, answer);
     // The app replaces its party list with this one whatever the status says.
     if (listsParties && user)
       answer.party_list = await partyList({ services, fields, address: request.ip, upload, user });

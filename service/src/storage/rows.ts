@@ -1,4 +1,11 @@
-import type { ChallengeRow, MemberRow, PartyRow, SubmissionRow, UserRow } from './storage.ts';
+import type {
+  CallerPartyVersion,
+  ChallengeRow,
+  MemberRow,
+  PartyRow,
+  SubmissionRow,
+  UserRow,
+} from './storage.ts';
 
 type Row = Record<string, unknown>;
 
@@ -42,6 +49,16 @@ export function rowMappers(flag: (value: unknown) => boolean) {
         passcode: row['party_passcode'] as string,
         allUsersAddChallenges: flag(row['party_all_users_add_challenges']),
         version: row['party_version'] as number,
+      };
+    },
+
+    /** The party's version is NULL when the user is not a member. */
+    toCallerPartyVersion(row: Row): CallerPartyVersion {
+      const version = row['version'] as number | null;
+      return {
+        userPKey: row['pkey'] as number,
+        isDebug: flag(row['is_debug']),
+        partyVersion: version ?? undefined,
       };
     },
 

@@ -43,6 +43,14 @@ export interface CallerRow {
   party: PartyRow | undefined;
 }
 
+/** What decides whether a kept answer about a party may be sent again, read in one point read. */
+export interface CallerPartyVersion {
+  userPKey: number;
+  isDebug: boolean;
+  /** The party's version; undefined when the user is not one of its members. */
+  partyVersion: number | undefined;
+}
+
 export interface MemberRow {
   pkey: number;
   displayName: string;
@@ -114,6 +122,11 @@ export interface Storage {
    * two checks nearly every act makes, for one round trip. Undefined when the token is unknown.
    */
   callerWithParty(tokenHash: string, partyPKey: number): Promise<CallerRow | undefined>;
+  /**
+   * The same checks as `callerWithParty`, reading only the party's version: enough to serve a
+   * kept answer, and cheaper on the hottest request. Undefined when the token is unknown.
+   */
+  callerPartyVersion(tokenHash: string, partyPKey: number): Promise<CallerPartyVersion | undefined>;
   /** Returns how many tokens were revoked. */
   revokeTokens(userPKey: number): Promise<number>;
 

@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { rowMappers } from '../rows.ts';
 import type {
+  CallerPartyVersion,
   CallerRow,
   ChallengeRow,
   ChallengeView,
@@ -36,9 +37,15 @@ function failedWith(error: unknown, code: string): boolean {
   return (error as { code?: unknown }).code === code;
 }
 
-const { toUser, toParty, toJoinedParty, toMember, toChallenge, toSubmission } = rowMappers(
-  (value) => value === true,
-);
+const {
+  toUser,
+  toParty,
+  toJoinedParty,
+  toCallerPartyVersion,
+  toMember,
+  toChallenge,
+  toSubmission,
+} = rowMappers((value) => value === true);
 
 const USER_COLUMNS = 'pkey, email, display_name, avatar_url, password_hash, facebook_id, is_debug';
 const PARTY_COLUMNS = 'pkey, name, admin_pkey, passcode, all_users_add_challenges, version';
@@ -66,6 +73,17 @@ const CALLER_WITH_PARTY = {
     p.pkey AS party_pkey, p.name AS party_name, p.admin_pkey AS party_admin_pkey,
     p.passcode AS party_passcode, p.all_users_add_challenges AS party_all_users_add_challenges,
     p.version AS party_version
+  FROM tokens t JOIN users u ON u.pkey = t.user_pkey
+  LEFT JOIN memberships m ON m.party_pkey = $2 AND m.user_pkey = u.pkey
+  LEFT JOIN parties p ON p.pkey = m.party_pkey
+  WHERE t.token_hash = $1`,
+};
+
+// The version check of a kept answer, on every "viewparty": prepared once per connection too.
+const CALLER_PARTY_VERSION = {
+  name: 'caller-party-version',
+  text: `
+  SELECT u.pkey, u.is_debug, p.version
   FROM tokens t JOIN users u ON u.pkey = t.user_pkey
   LEFT JOIN memberships m ON m.party_pkey = $2 AND m.user_pkey = u.pkey
   LEFT JOIN parties p ON p.pkey = m.party_pkey
@@ -221,6 +239,19 @@ export class PgStorage implements Storage {
     });
     const row = rows[0];
     return row && { user: toUser(row), party: toJoinedParty(row) };
+  }
+
+  async callerPartyVersion(
+    tokenHash: string,
+    partyPKey: number,
+  ): Promise<CallerPartyVersion | undefined> {
+    await this.#ready;
+    const { rows } = await this.#pool.query<Row>({
+      ...CALLER_PARTY_VERSION,
+      values: [tokenHash, partyPKey],
+    });
+    const row = rows[0];
+    return row && toCallerPartyVersion(row);
   }
 
   async revokeTokens(userPKey: number): Promise<number> {

@@ -1,6 +1,7 @@
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import { rowMappers } from '../rows.ts';
 import type {
+  CallerPartyVersion,
   CallerRow,
   ChallengeRow,
   ChallengeView,
@@ -24,9 +25,15 @@ function now(): string {
   return new Date().toISOString();
 }
 
-const { toUser, toParty, toJoinedParty, toMember, toChallenge, toSubmission } = rowMappers(
-  (value) => value === 1,
-);
+const {
+  toUser,
+  toParty,
+  toJoinedParty,
+  toCallerPartyVersion,
+  toMember,
+  toChallenge,
+  toSubmission,
+} = rowMappers((value) => value === 1);
 
 function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && /UNIQUE constraint failed/.test(error.message);
@@ -54,6 +61,14 @@ const CALLER_WITH_PARTY = `
     p.pkey AS party_pkey, p.name AS party_name, p.admin_pkey AS party_admin_pkey,
     p.passcode AS party_passcode, p.all_users_add_challenges AS party_all_users_add_challenges,
     p.version AS party_version
+  FROM tokens t JOIN users u ON u.pkey = t.user_pkey
+  LEFT JOIN memberships m ON m.party_pkey = ?2 AND m.user_pkey = u.pkey
+  LEFT JOIN parties p ON p.pkey = m.party_pkey
+  WHERE t.token_hash = ?1`;
+
+// The version check of a kept answer: the token's user and the party's version, nothing more.
+const CALLER_PARTY_VERSION = `
+  SELECT u.pkey, u.is_debug, p.version
   FROM tokens t JOIN users u ON u.pkey = t.user_pkey
   LEFT JOIN memberships m ON m.party_pkey = ?2 AND m.user_pkey = u.pkey
   LEFT JOIN parties p ON p.pkey = m.party_pkey
@@ -188,6 +203,14 @@ export class SqliteStorage implements Storage {
   async callerWithParty(tokenHash: string, partyPKey: number): Promise<CallerRow | undefined> {
     const row = this.#get(CALLER_WITH_PARTY, tokenHash, partyPKey);
     return row && { user: toUser(row), party: toJoinedParty(row) };
+  }
+
+  async callerPartyVersion(
+    tokenHash: string,
+    partyPKey: number,
+  ): Promise<CallerPartyVersion | undefined> {
+    const row = this.#get(CALLER_PARTY_VERSION, tokenHash, partyPKey);
+    return row && toCallerPartyVersion(row);
   }
 
   async revokeTokens(userPKey: number): Promise<number> {

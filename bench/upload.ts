@@ -4,9 +4,9 @@
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp, { type JpegOptions } from 'sharp';
+import sharp, { type JpegOptions, type KernelEnum } from 'sharp';
 import { buildApp } from '../service/src/app.ts';
-import { DEFAULT_PHOTO_LIMITS, PHOTO_JPEG } from '../service/src/photos/process.ts';
+import { DEFAULT_PHOTO_LIMITS, PHOTO_JPEG, PHOTO_KERNEL } from '../service/src/photos/process.ts';
 import { loadSettings } from '../service/src/settings.ts';
 import { freePort } from '../service/test/fixtures/node-process.ts';
 import { cameraPhoto, PHOTO_HEIGHT, PHOTO_WIDTH } from './photo-12mp.ts';
@@ -127,35 +127,52 @@ try {
       `\nThe upload takes ${(upMs / bareMs).toFixed(2)}× the bare re-encode; stored file ${(storedSize / 1024).toFixed(0)} KiB.`,
     );
 
-    // What other encoder settings would trade, on the same resized picture.
+    // What other resize kernels and encoder settings would trade, on the same decoded picture.
+    // Fidelity is measured against the picture resized with lanczos3 (the sharpest kernel here,
+    // and the one used before) and not encoded, so a softer kernel pays for what it blurs.
     const edge = DEFAULT_PHOTO_LIMITS.maxEdge;
-    const resized = () =>
-      sharp(photo).rotate().resize({ width: edge, height: edge, fit: 'inside' });
-    const reference = await resized().raw().toBuffer();
-    const variants: Array<[string, JpegOptions]> = [
-      ['the service (as shipped)', PHOTO_JPEG],
-      ['mozjpeg, quality 85 (trellis, scan search)', { quality: 85, mozjpeg: true }],
+    const resized = (kernel: keyof KernelEnum) =>
+      sharp(photo).rotate().resize({ width: edge, height: edge, fit: 'inside', kernel });
+    const reference = await resized('lanczos3').raw().toBuffer();
+    const oneScan = { ...PHOTO_JPEG, progressive: false };
+    const variants: Array<[string, keyof KernelEnum, JpegOptions]> = [
+      ['the service (as shipped)', PHOTO_KERNEL, PHOTO_JPEG],
+      ['lanczos3, progressive, quality 81 (before)', 'lanczos3', { ...oneScan, progressive: true }],
+      ['lanczos3, one scan, quality 81', 'lanczos3', oneScan],
+      ['lanczos2, progressive, quality 81', 'lanczos2', { ...oneScan, progressive: true }],
+      ['lanczos2, one scan, quality 82', 'lanczos2', { ...oneScan, quality: 82 }],
+      ['lanczos2, one scan, quality 80', 'lanczos2', { ...oneScan, quality: 80 }],
+      ['cubic, one scan, quality 81', 'cubic', oneScan],
+      ['mitchell, one scan, quality 81', 'mitchell', oneScan],
       [
-        'mozjpeg, quality 85, trellis, no scan search',
+        'lanczos3, mozjpeg, quality 85 (trellis, scan search)',
+        'lanczos3',
+        { quality: 85, mozjpeg: true },
+      ],
+      [
+        'lanczos3, mozjpeg, quality 85, trellis, no scan search',
+        'lanczos3',
         { quality: 85, mozjpeg: true, optimiseScans: false },
       ],
-      ['mozjpeg tables, no trellis, quality 82', { ...PHOTO_JPEG, quality: 82 }],
-      ['mozjpeg tables, no trellis, quality 80', { ...PHOTO_JPEG, quality: 80 }],
-      ['libjpeg, quality 85, optimised Huffman', { quality: 85, optimiseCoding: true }],
+      [
+        'lanczos3, libjpeg, quality 85, optimised Huffman',
+        'lanczos3',
+        { quality: 85, optimiseCoding: true },
+      ],
     ];
     console.log(
-      `\n${'encoder setting (2048 px, same decode and resize)'.padEnd(52)}${'ms'.padStart(8)}${'KiB'.padStart(8)}${'PSNR dB'.padStart(10)}`,
+      `\n${'resize kernel, encoder setting (2048 px, same decode)'.padEnd(58)}${'ms'.padStart(8)}${'KiB'.padStart(8)}${'PSNR dB'.padStart(10)}`,
     );
-    for (const [name, options] of variants) {
+    for (const [name, kernel, options] of variants) {
       const times: number[] = [];
       let jpeg = Buffer.alloc(0);
       for (let i = 0; i < Math.max(3, Math.floor(runs / 2)); i++) {
-        const [ms, out] = await timed(() => resized().jpeg(options).toBuffer());
+        const [ms, out] = await timed(() => resized(kernel).jpeg(options).toBuffer());
         times.push(ms);
         jpeg = out;
       }
       console.log(
-        `${name.padEnd(52)}${median(times).toFixed(0).padStart(8)}${(jpeg.length / 1024).toFixed(0).padStart(8)}${(await psnr(jpeg, reference)).toFixed(2).padStart(10)}`,
+        `${name.padEnd(58)}${median(times).toFixed(0).padStart(8)}${(jpeg.length / 1024).toFixed(0).padStart(8)}${(await psnr(jpeg, reference)).toFixed(2).padStart(10)}`,
       );
     }
     console.log(

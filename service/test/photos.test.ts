@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { test, type TestContext } from 'node:test';
 import sharp from 'sharp';
 import { DEFAULT_PHOTO_LIMITS, PhotoRejected, processPhoto } from '../src/photos/process.ts';
@@ -137,6 +139,27 @@ test('save writes the photo whole under a fresh random name and leaves no temp f
   assert.equal(existsSync(path!), false);
   await store.remove(first); // already gone: nothing to do
   assert.ok(existsSync(store.filePath(second)!));
+});
+
+test('receive keeps an upload byte for byte, and one that breaks off leaves nothing', async (t) => {
+  const { dir, store } = await tempStore(t);
+  // Larger than what waits in memory for the disk, in the pieces a socket hands over.
+  const bytes = randomBytes(3 * 1024 * 1024 + 123);
+  const pieces = function* () {
+    for (let at = 0; at < bytes.length; at += 64 * 1024) yield bytes.subarray(at, at + 64 * 1024);
+  };
+  const path = await store.receive(Readable.from(pieces()));
+  assert.deepEqual(await readFile(path), bytes);
+  await store.discard(path);
+
+  const broken = Readable.from(
+    (async function* () {
+      yield* pieces();
+      throw new Error('connection reset');
+    })(),
+  );
+  await assert.rejects(store.receive(broken), /connection reset/);
+  assert.deepEqual(await readdir(join(dir, 'photos', 'tmp')), []);
 });
 
 test('names save() could not have produced are refused, so nothing outside is reached', async (t) => {

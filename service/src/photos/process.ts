@@ -1,5 +1,5 @@
 import { open } from 'node:fs/promises';
-import sharp, { type JpegOptions } from 'sharp';
+import sharp, { type JpegOptions, type KernelEnum } from 'sharp';
 
 export interface PhotoLimits {
   maxBytes: number;
@@ -14,20 +14,26 @@ export const DEFAULT_PHOTO_LIMITS: PhotoLimits = {
 };
 
 /**
- * How every stored photo is encoded: mozjpeg's quantisation tables, deringing and progressive
- * scans, without its trellis quantisation and scan search. Those two took three quarters of a
- * large upload's time for about 1% smaller files; quality 81 keeps files no larger than they
- * were at 85 with them (bench/upload.ts shows the figures).
+ * How every stored photo is encoded: mozjpeg's quantisation tables and deringing, in one
+ * sequential scan with optimised Huffman tables. Trellis quantisation and scan search took three
+ * quarters of a large upload's time for about 1% smaller files; progressive scans took about a
+ * sixth of what was left for another 1%. bench/upload.ts shows the figures.
  */
 export const PHOTO_JPEG: JpegOptions = {
   quality: 81,
   quantisationTable: 3,
   overshootDeringing: true,
-  progressive: true,
+  progressive: false,
   trellisQuantisation: false,
   optimiseScans: false,
   optimiseCoding: true,
 };
+
+/**
+ * The downscaling filter. Lanczos with two lobes instead of three costs less per pixel and
+ * leaves a little less ringing to encode: files about 4% smaller for a PSNR within 0.02 dB.
+ */
+export const PHOTO_KERNEL: keyof KernelEnum = 'lanczos2';
 
 /** An upload we will not keep; the message is meant for the person who sent it. */
 export class PhotoRejected extends Error {
@@ -132,6 +138,7 @@ export async function processPhoto(
         height: limits.maxEdge,
         fit: 'inside',
         withoutEnlargement: true,
+        kernel: PHOTO_KERNEL,
       })
       // JPEG has no transparency; white reads better than black behind a cut-out.
       .flatten({ background: '#ffffff' })

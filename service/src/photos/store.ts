@@ -9,6 +9,11 @@ const PHOTO_SUBDIR = 'p';
 const TEMP_SUBDIR = 'tmp';
 /** The only shape save() hands out; anything else is refused before it touches the disk. */
 const FILE_URL = /^p\/([0-9a-f]{32})\.jpg$/;
+/**
+ * How much of an upload may wait in memory for the disk. A fast upload's pieces then go out in a
+ * few large writes instead of one write and one pause of the sender per 64 KiB piece.
+ */
+const RECEIVE_BUFFER_BYTES = 1024 * 1024;
 
 async function fsyncPath(path: string, flags: string): Promise<void> {
   const handle = await open(path, flags);
@@ -63,12 +68,20 @@ export class PhotoStore {
 
   /**
    * Writes an upload as it arrives into a temporary file and returns its path, so uploads in
-   * flight cost disk rather than memory. Whatever ends, the caller discards the file.
+   * flight cost disk rather than memory (at most `RECEIVE_BUFFER_BYTES` each). Whatever ends,
+   * the caller discards the file.
    */
   async receive(upload: Readable): Promise<string> {
     const path = join(this.#temp, `${randomBytes(16).toString('hex')}.upload`);
     try {
-      await pipeline(upload, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
+      await pipeline(
+        upload,
+        createWriteStream(path, {
+          flags: 'wx',
+          mode: 0o600,
+          highWaterMark: RECEIVE_BUFFER_BYTES,
+        }),
+      );
     } catch (error) {
       await unlinkIfPresent(path);
       throw error;

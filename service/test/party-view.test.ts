@@ -155,10 +155,11 @@ test('after every act that changes the party view, the next answer is fresh, whi
   assert.equal(gone.body.status, 'error', 'a deleted party is not served from memory');
 });
 
-test('a cached answer is sent with the very bytes and headers of the first, in every encoding', async (t) => {
+test('a kept answer goes out with the very bytes and headers a fresh instance sends, in every encoding, and refusals stay as they were', async (t) => {
   const s = await build(t);
   const p = await people(s);
   const w = await party(s, p);
+  const outsider = await s.register('Olu');
   // Large enough to be compressed.
   for (let i = 0; i < 8; i++)
     await s.act('addchallenge', p.admin.token, {
@@ -176,38 +177,41 @@ test('a cached answer is sent with the very bytes and headers of the first, in e
     '*',
     'deflate',
   ];
-  for (const viewer of [p.admin, p.member]) {
-    for (const encoding of encodings) {
-      const replies = [];
-      for (let i = 0; i < 3; i++) replies.push(await rawView(s, viewer.token, w.pkey, encoding));
-      const [first, ...later] = replies;
-      assert.ok(first);
-      // The date and the rate limit's count move on between any two answers.
-      const steady = (reply: typeof first) => {
-        const rest = { ...reply.headers };
-        delete rest['date'];
-        delete rest['x-ratelimit-remaining'];
-        return rest;
-      };
-      const headers = steady(first);
-      for (const reply of later) {
-        const laterHeaders = steady(reply);
-        assert.deepEqual(laterHeaders, headers, `${encoding}: headers`);
-        assert.deepEqual(reply.rawPayload, first.rawPayload, `${encoding}: bytes`);
+  // The date and the rate limit's count and window move on between any two answers.
+  const steady = (headers: Record<string, unknown>) => {
+    const rest = { ...headers };
+    for (const moving of ['date', 'x-ratelimit-remaining', 'x-ratelimit-reset'])
+      delete rest[moving];
+    return rest;
+  };
+  for (const encoding of encodings) {
+    // Nothing is kept there yet, so it answers each viewer the whole way.
+    const fresh = await build(t, { dataDir: s.dataDir, databaseUrl: s.settings.databaseUrl });
+    for (const viewer of [p.admin, p.member, outsider]) {
+      const expected = await rawView(fresh, viewer.token, w.pkey, encoding);
+      const what = `${viewer.name}, ${encoding}`;
+      // The first may build the answer; the next ones are served kept, then as remembered.
+      for (let i = 0; i < 3; i++) {
+        const reply = await rawView(s, viewer.token, w.pkey, encoding);
+        assert.equal(reply.statusCode, expected.statusCode, `${what}: status`);
+        assert.deepEqual(steady(reply.headers), steady(expected.headers), `${what}: headers`);
+        assert.deepEqual(reply.rawPayload, expected.rawPayload, `${what}: bytes`);
       }
+      const headers = expected.headers;
       const decode = { br: brotliDecompressSync, gzip: gunzipSync }[
         String(headers['content-encoding'])
       ];
-      const text = (decode ? decode(first.rawPayload) : first.rawPayload).toString();
-      assert.equal(JSON.parse(text).status, 'success', `${encoding}: a real answer`);
+      const text = (decode ? decode(expected.rawPayload) : expected.rawPayload).toString();
+      assert.equal(JSON.parse(text).status, viewer === outsider ? 'error' : 'success', what);
       assert.equal(headers['content-type'], 'application/json; charset=utf-8');
       // The organiser's view carries the passcode, so nothing on the way may keep it.
       assert.equal(
         headers['cache-control'],
         viewer === p.admin ? 'no-store' : undefined,
-        `${encoding}: caching`,
+        `${what}: caching`,
       );
     }
+    await fresh.app.close();
   }
   const phone = await rawView(s, p.member.token, w.pkey, 'gzip, deflate, br');
   assert.equal(phone.headers['content-encoding'], 'br');

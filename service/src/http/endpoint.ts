@@ -16,6 +16,7 @@ import { ACTS } from '../acts/index.ts';
 import { partyList } from '../acts/parties.ts';
 import { TEXTS } from '../acts/texts.ts';
 import type { UserRow } from '../storage/storage.ts';
+import { sendRemembered } from './remembered-compression.ts';
 
 export const ENDPOINT = '/zanfiro/zanfiro.php';
 const FILE_FIELD = 'submissionFile';
@@ -121,9 +122,15 @@ async function keptView(services: Services, raw: RawFields): Promise<EncodedAnsw
   return services.partyViews.get(partyPKey, found.userPKey, found.partyVersion);
 }
 
-function sendEncoded(reply: FastifyReply, status: number, answer: EncodedAnswer) {
+function sendEncoded(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  answer: EncodedAnswer,
+) {
   if (answer.carriesSecret) reply.header('Cache-Control', 'no-store');
-  return reply.code(status).type('application/json; charset=utf-8').send(answer.json);
+  reply.code(status).type('application/json; charset=utf-8');
+  return sendRemembered(request, reply, answer.json);
 }
 
 function takesFile(act: Act): boolean {
@@ -208,7 +215,7 @@ export function installEndpoint(app: FastifyInstance, services: Services): void 
     try {
       const body = await readBody(request, services);
       const kept = request.isMultipart() ? undefined : await keptView(services, body.raw);
-      if (kept) return sendEncoded(reply, 200, kept);
+      if (kept) return sendEncoded(request, reply, 200, kept);
       fields = new Fields(body.raw);
       upload = body.upload;
       const admitted = body.admitted ?? (await admit(services, fields, !upload));
@@ -235,7 +242,7 @@ export function installEndpoint(app: FastifyInstance, services: Services): void 
     } finally {
       if (upload) await services.photos.discard(upload);
     }
-    if (answer instanceof EncodedAnswer) return sendEncoded(reply, status, answer);
+    if (answer instanceof EncodedAnswer) return sendEncoded(request, reply, status, answer);
     // The app replaces its party list with this one whatever the status says.
     if (listsParties && user)
       answer.party_list = await partyList({ services, fields, address: request.ip, upload, user });

@@ -20,7 +20,6 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import {
   addCircleOutline,
@@ -30,20 +29,14 @@ import {
   mailOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
-import { AppService } from '../services/app.service';
-import { KorvelService } from '../services/korvel.service';
-import { Party } from '../services/records';
-import { PartyEntryFlows } from '../shared/party-entry';
-import { PartyPhotosDownload } from '../shared/party-photos-download';
-import { SETTINGS } from '../settings';
-
-const SHARE_APP_TEXT =
-  'Zanfiro is a great tool for organizing group photo scavenger hunts and making any zanfiro a fun time. Download the app for free at ';
+// The root view reaches this file only through its deferred block, a dynamic import: importing
+// the root back here brings none of the menu into the first download.
+import { AppComponent } from '../app.component';
 
 /**
- * The side menu of the root view, over the screen area: the user's parties and the actions,
- * which are its operations. The root view renders it lazily, so none of this is in the first
- * download.
+ * The side menu's view, over the screen area: the user's parties and the actions, which are
+ * operations of the root view. The root view renders it lazily, so its Ionic components and
+ * icons are not in the first download.
  */
 @Component({
   selector: 'app-side-menu',
@@ -65,13 +58,9 @@ const SHARE_APP_TEXT =
   ],
 })
 export class SideMenuComponent implements OnInit {
-  private readonly korvel = inject(KorvelService);
-  readonly app = inject(AppService);
-  private readonly settings = inject(SETTINGS);
+  /** Whose parties, download progress and actions the entries show and call. */
+  protected readonly root = inject(AppComponent);
   private readonly menu = inject(MenuController);
-  private readonly nav = inject(NavController);
-  private readonly partyEntry = inject(PartyEntryFlows);
-  readonly photosDownload = inject(PartyPhotosDownload);
   private readonly injector = inject(Injector);
 
   /** Whether the menu opens, by the party screen's button or a swipe. */
@@ -98,54 +87,5 @@ export class SideMenuComponent implements OnInit {
       // Once the menu is in the page, as the button's own tap would have found it.
       afterNextRender(() => void this.menu.open(), { injector: this.injector });
     }
-  }
-
-  /** Loads the party under the screen that stays where it is, on the tab that was shown. */
-  async switchParty(party: Party): Promise<void> {
-    await this.korvel.showLoading('Loading...', async () => {
-      try {
-        await this.app.loadParty(party.PKey as NonNullable<Party['PKey']>);
-      } finally {
-        await this.menu.close();
-      }
-    });
-  }
-
-  /** Unlike Home's, the menu's flows record no events; the new party opens under the menu. */
-  addNewParty(): Promise<void> {
-    return this.partyEntry.startNewParty({
-      trackEvents: false,
-      open: (party) => this.switchParty(party),
-    });
-  }
-
-  joinExistingParty(): Promise<void> {
-    return this.partyEntry.joinExistingParty({
-      trackEvents: false,
-      open: (party) => this.switchParty(party),
-    });
-  }
-
-  /** The menu stays open, so its progress bar shows while the file comes in. */
-  downloadAllPhotos(): Promise<void> {
-    return this.photosDownload.downloadAllPhotos();
-  }
-
-  shareApp(): void {
-    this.korvel.shareText(SHARE_APP_TEXT + this.korvel.universalAppStoreLink);
-  }
-
-  contactUs(): void {
-    this.korvel.composeEmail(
-      this.settings.supportEmail,
-      this.korvel.appName + ' ' + this.korvel.version,
-    );
-  }
-
-  logout(): void {
-    this.app.logout();
-    // Back to the Home of the launch, which closes the party screen.
-    void this.nav.navigateBack('/home');
-    void this.menu.close();
   }
 }

@@ -55,6 +55,11 @@ export async function caller(services: Services, fields: Fields): Promise<UserRo
   return (await signedIn(services, fields, undefined)).user;
 }
 
+/** A debug account's token is public on a local machine, so it is worthless anywhere else. */
+function debugTokenRefused(services: Services, isDebug: boolean): boolean {
+  return isDebug && !services.debugAccountEnabled;
+}
+
 /**
  * The caller and, when `partyPKey` is given, in the same read the party it names if the caller
  * is a member: one round trip for both checks. Who is refused is decided exactly as by `caller`.
@@ -77,9 +82,7 @@ async function signedIn(
       memberParty = found && { partyPKey, party: found.party };
     }
   }
-  // A debug account's token is public on a local machine, so it is worthless anywhere else.
-  if (!user || (user.isDebug && !services.debugAccountEnabled))
-    throw new Refusal(TEXTS.notSignedIn, 401);
+  if (!user || debugTokenRefused(services, user.isDebug)) throw new Refusal(TEXTS.notSignedIn, 401);
   return { user, memberParty };
 }
 
@@ -117,7 +120,7 @@ async function keptView(services: Services, raw: RawFields): Promise<EncodedAnsw
   const partyPKey = new Fields(raw).keyIfValid('partypkey');
   if (tok === undefined || !TOKEN_PATTERN.test(tok) || partyPKey === undefined) return undefined;
   const found = await services.storage.callerPartyVersion(hashToken(tok), partyPKey);
-  if (!found || (found.isDebug && !services.debugAccountEnabled)) return undefined;
+  if (!found || debugTokenRefused(services, found.isDebug)) return undefined;
   if (found.partyVersion === undefined) return undefined;
   return services.partyViews.get(partyPKey, found.userPKey, found.partyVersion);
 }

@@ -2,19 +2,29 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { downloadsQuiet } from './provide-offline-start';
 
 describe('downloadsQuiet (when the service worker may start its own downloads)', () => {
-  let finished = 0;
+  /** What the observers of finished downloads are told, as the browser would tell them. */
+  let observers: Array<() => void> = [];
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'performance'] });
-    finished = 0;
-    vi.spyOn(performance, 'getEntriesByType').mockImplementation(
-      () => Array.from({ length: finished }) as PerformanceEntryList,
+    observers = [];
+    vi.stubGlobal(
+      'PerformanceObserver',
+      class {
+        constructor(private readonly told: () => void) {}
+        observe(): void {
+          observers.push(this.told);
+        }
+        disconnect(): void {
+          observers = observers.filter((told) => told !== this.told);
+        }
+      },
     );
   });
 
   afterEach(() => {
     vi.useRealTimers();
-    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
   });
 
   /** Milliseconds until the wait ends, with one file finishing at each moment of `arrivals`. */
@@ -23,7 +33,7 @@ describe('downloadsQuiet (when the service worker may start its own downloads)',
     let ended: number | undefined;
     void downloadsQuiet(1500, started + latestMs).then(() => (ended = performance.now()));
     for (let at = 0; ended === undefined && at <= latestMs + 1000; at += 50) {
-      if (arrivals.includes(at)) finished++;
+      if (arrivals.includes(at)) observers.forEach((told) => told());
       await vi.advanceTimersByTimeAsync(50);
     }
     return (ended ?? Number.NaN) - started;
@@ -49,5 +59,6 @@ describe('downloadsQuiet (when the service worker may start its own downloads)',
     const ms = await waited(arrivals, 10_000);
     expect(ms).toBeGreaterThanOrEqual(from);
     expect(ms).toBeLessThanOrEqual(to);
+    expect(observers).toEqual([]); // it stops listening once it has answered
   });
 });

@@ -62,18 +62,24 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * Resolves once no file has finished downloading for `quietMs`, or `latestMs` after the page
  * started, whichever comes first.
  */
-export async function downloadsQuiet(quietMs: number, latestMs: number): Promise<void> {
-  const finished = () => performance.getEntriesByType('resource').length;
-  let count = finished();
-  let quietSince = performance.now();
-  while (performance.now() < latestMs) {
-    await pause(Math.min(250, quietMs));
-    const now = finished();
-    if (now !== count) {
-      count = now;
-      quietSince = performance.now();
-    } else if (performance.now() - quietSince >= quietMs) return;
-  }
+export function downloadsQuiet(quietMs: number, latestMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    let lastFinished = performance.now();
+    const downloads =
+      typeof PerformanceObserver === 'function'
+        ? new PerformanceObserver(() => (lastFinished = performance.now()))
+        : undefined;
+    downloads?.observe({ type: 'resource' });
+    const check = () => {
+      const now = performance.now();
+      const quietFor = now - lastFinished;
+      if (quietFor >= quietMs || now >= latestMs) {
+        downloads?.disconnect();
+        resolve();
+      } else setTimeout(check, Math.min(quietMs - quietFor, latestMs - now));
+    };
+    check();
+  });
 }
 
 /**

@@ -6,7 +6,12 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp, { type JpegOptions, type KernelEnum } from 'sharp';
 import { buildApp } from '../service/src/app.ts';
-import { DEFAULT_PHOTO_LIMITS, PHOTO_JPEG, PHOTO_KERNEL } from '../service/src/photos/process.ts';
+import {
+  DEFAULT_PHOTO_LIMITS,
+  PHOTO_JPEG,
+  processPhoto,
+  PHOTO_KERNEL,
+} from '../service/src/photos/process.ts';
 import { loadSettings } from '../service/src/settings.ts';
 import { freePort } from '../service/test/fixtures/node-process.ts';
 import { cameraPhoto, PHOTO_HEIGHT, PHOTO_WIDTH } from './photo-12mp.ts';
@@ -178,6 +183,25 @@ try {
     console.log(
       `(stored by the upload above: ${(storedBytes.length / 1024).toFixed(0)} KiB, PSNR ${(await psnr(storedBytes, reference)).toFixed(2)} dB)`,
     );
+
+    // Most phone photos carry a colour profile; the service's processing of the same picture
+    // with none, with an sRGB one and with a Display P3 one (which must be converted).
+    console.log(
+      `\n${'colour profile of the photo (processing only)'.padEnd(52)}${'ms'.padStart(8)}`,
+    );
+    for (const [name, profile] of [
+      ['none', undefined],
+      ['sRGB', 'srgb'],
+      ['Display P3', 'p3'],
+    ] as const) {
+      const input = profile
+        ? await sharp(photo).withIccProfile(profile).jpeg({ quality: 92 }).toBuffer()
+        : photo;
+      const times: number[] = [];
+      for (let i = 0; i < Math.max(3, Math.floor(runs / 2)); i++)
+        times.push((await timed(() => processPhoto(input)))[0]);
+      console.log(`${name.padEnd(52)}${median(times).toFixed(0).padStart(8)}`);
+    }
   } finally {
     await app.close();
   }

@@ -8,6 +8,7 @@ import { Readable } from 'node:stream';
 import { test, type TestContext } from 'node:test';
 import sharp from 'sharp';
 import { DEFAULT_PHOTO_LIMITS, PhotoRejected, processPhoto } from '../src/photos/process.ts';
+import { isSrgbProfile } from '../src/photos/icc-profile.ts';
 import { WorkQueue } from '../src/photos/queue.ts';
 import { PhotoStore } from '../src/photos/store.ts';
 import { CAMERA_MAKE, noisyJpeg, nonImages, phoneJpeg, pixelBombPng } from './fixtures/images.ts';
@@ -241,4 +242,66 @@ test('the photo queue runs at most its limit at once, the rest in the order they
     assert.equal(results[3]?.status, 'rejected', 'a failure frees its place too');
     assert.deepEqual(results.filter((r) => r.status === 'fulfilled').length, 6);
   }
+});
+
+/** A minimal version 4 profile whose only tag is a 'desc' in the localised ('mluc') layout. */
+function mlucProfile(description: string): Buffer {
+  const text = Buffer.from(description, 'utf16le').swap16();
+  const tag = Buffer.alloc(28 + text.length);
+  tag.write('mluc', 0, 'latin1');
+  tag.writeUInt32BE(1, 8); // one record
+  tag.writeUInt32BE(12, 12); // of 12 bytes
+  tag.write('enUS', 16, 'latin1');
+  tag.writeUInt32BE(text.length, 20);
+  tag.writeUInt32BE(28, 24);
+  text.copy(tag, 28);
+  const header = Buffer.alloc(144);
+  header.write('acsp', 36, 'latin1');
+  header.writeUInt32BE(1, 128);
+  header.write('desc', 132, 'latin1');
+  header.writeUInt32BE(144, 136);
+  header.writeUInt32BE(tag.length, 140);
+  const profile = Buffer.concat([header, tag]);
+  profile.writeUInt32BE(profile.length, 0);
+  return profile;
+}
+
+test('only a profile that says sRGB is taken as sRGB, in either layout of its description', async () => {
+  const tagged = async (profile: string) =>
+    (
+      await sharp(await noisyJpeg(16, 16))
+        .withIccProfile(profile)
+        .jpeg()
+        .toBuffer()
+    ).subarray(0);
+  const embedded = async (jpeg: Buffer) => (await sharp(jpeg).metadata()).icc;
+  const cases: Array<[string, Buffer | undefined, boolean]> = [
+    ["libvips's sRGB", await embedded(await tagged('srgb')), true],
+    ["libvips's P3", await embedded(await tagged('p3')), false],
+    ['version 4 sRGB', mlucProfile('sRGB IEC61966-2.1'), true],
+    ['version 4 Display P3', mlucProfile('Display P3'), false],
+    ['no profile', undefined, false],
+    ['not a profile', randomBytes(300), false],
+    ['cut short', mlucProfile('sRGB IEC61966-2.1').subarray(0, 150), false],
+  ];
+  for (const [name, profile, srgb] of cases) assert.equal(isSrgbProfile(profile), srgb, name);
+});
+
+test('an sRGB photo comes out as without its profile; a P3 one is still converted', async () => {
+  // A saturated green, where P3 and sRGB numbers differ most.
+  const green = sharp({ create: { width: 64, height: 64, channels: 3, background: '#00ff00' } });
+  const asTagged = (profile: string) => green.clone().withIccProfile(profile).png().toBuffer();
+  const plain = await processPhoto(await green.clone().png().toBuffer());
+  assert.deepEqual(
+    await pixel(await processPhoto(await asTagged('srgb')), 8, 8),
+    await pixel(plain, 8, 8),
+  );
+  const p3 = await asTagged('p3');
+  const p3Numbers = await sharp(p3, { ignoreIcc: true }).raw().toBuffer();
+  assert.ok((p3Numbers[0] ?? 0) > 60, `the fixture holds P3 numbers: red ${p3Numbers[0]}`);
+  const [red, greenLevel, blue] = await pixel(await processPhoto(p3), 8, 8);
+  assert.ok(
+    red < 20 && blue < 20 && greenLevel > 235,
+    `sRGB green again: ${red}, ${greenLevel}, ${blue}`,
+  );
 });

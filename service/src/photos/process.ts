@@ -1,5 +1,6 @@
 import { open } from 'node:fs/promises';
 import sharp, { type JpegOptions, type KernelEnum } from 'sharp';
+import { isSrgbProfile } from './icc-profile.ts';
 
 export interface PhotoLimits {
   maxBytes: number;
@@ -111,6 +112,7 @@ export async function processPhoto(
 
   let width: number;
   let height: number;
+  let srgb: boolean;
   try {
     // Header only, so the pixel count is checked here, with our own message, before any decoding.
     const meta = await sharp(input, { limitInputPixels: false }).metadata();
@@ -119,6 +121,7 @@ export async function processPhoto(
     if (meta.format === 'heif' && meta.compression !== 'av1') throw new PhotoRejected(NOT_A_PHOTO);
     width = meta.width;
     height = meta.height;
+    srgb = isSrgbProfile(meta.icc);
   } catch (error) {
     if (error instanceof PhotoRejected) throw error;
     throw new PhotoRejected(NOT_A_PHOTO);
@@ -131,7 +134,14 @@ export async function processPhoto(
   }
 
   try {
-    return await sharp(input, { limitInputPixels: limits.maxPixels, failOn: 'warning' })
+    return await sharp(input, {
+      limitInputPixels: limits.maxPixels,
+      failOn: 'warning',
+      // Stored photos are sRGB. A photo in another colour space (a phone's Display P3, say) is
+      // converted through its profile; one whose profile says sRGB already is taken as it is,
+      // which spares a conversion of every pixel at full size (about 40% of such an upload).
+      ignoreIcc: srgb,
+    })
       .rotate()
       .resize({
         width: limits.maxEdge,

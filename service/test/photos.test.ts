@@ -280,6 +280,7 @@ test('only a profile that says sRGB is taken as sRGB, in either layout of its de
     ["libvips's P3", await embedded(await tagged('p3')), false],
     ['version 4 sRGB', mlucProfile('sRGB IEC61966-2.1'), true],
     ['version 4 Display P3', mlucProfile('Display P3'), false],
+    ['linear-light sRGB', mlucProfile('Linear sRGB'), false],
     ['no profile', undefined, false],
     ['not a profile', randomBytes(300), false],
     ['cut short', mlucProfile('sRGB IEC61966-2.1').subarray(0, 150), false],

@@ -41,5 +41,7 @@ function readText(tag: Buffer): string | undefined {
  * converting such a photo's colours to sRGB is a costly no-op.
  */
 export function isSrgbProfile(profile: Buffer | undefined): boolean {
-  return profile !== undefined && /\bsRGB\b/.test(iccDescription(profile) ?? '');
+  const description = profile === undefined ? '' : (iccDescription(profile) ?? '');
+  // A linear-light "sRGB" shares the primaries only, not the tone curve.
+  return /\bsRGB\b/.test(description) && !/linear/i.test(description);
 }

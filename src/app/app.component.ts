@@ -9,6 +9,7 @@ import { filter, map } from 'rxjs';
 import { AppService } from './services/app.service';
 import { KorvelService } from './services/korvel.service';
 import { Party } from './services/records';
+import { firstScreenSettled } from './services/platform/first-screen-settled';
 import { OpenedLinks } from './services/platform/opened-links';
 import { StateChanges } from './services/state-changes';
 import { JOIN_PATH } from './shared/join-link';
@@ -60,6 +61,9 @@ export class AppComponent {
    * arrives.
    */
   protected readonly menuTappedEarly = signal(false);
+
+  /** Set once the first screen has all it asked for; only then may the menu's code come. */
+  protected readonly firstScreenSettled = signal(false);
   private readonly noteEarlyMenuTap = (event: Event): void => {
     if (event.target instanceof Element && event.target.closest('ion-menu-button')) {
       this.menuTappedEarly.set(true);
@@ -67,6 +71,7 @@ export class AppComponent {
   };
 
   constructor() {
+    void firstScreenSettled().then(() => this.firstScreenSettled.set(true));
     this.document.addEventListener('click', this.noteEarlyMenuTap);
     this.initializeApp();
   }

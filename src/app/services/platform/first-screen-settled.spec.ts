@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { downloadsQuiet } from './provide-offline-start';
+import { downloadsQuiet } from './first-screen-settled';
 
 describe('downloadsQuiet (when the service worker may start its own downloads)', () => {
   /** What the observers of finished downloads are told, as the browser would tell them. */

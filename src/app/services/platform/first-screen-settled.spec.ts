@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { downloadsQuiet } from './first-screen-settled';
+import { downloadsQuiet, firstScreenSettled } from './first-screen-settled';
 
 describe('downloadsQuiet (when the service worker may start its own downloads)', () => {
   /** What the observers of finished downloads are told, as the browser would tell them. */
@@ -60,5 +60,19 @@ describe('downloadsQuiet (when the service worker may start its own downloads)',
     expect(ms).toBeGreaterThanOrEqual(from);
     expect(ms).toBeLessThanOrEqual(to);
     expect(observers).toEqual([]); // it stops listening once it has answered
+  });
+});
+
+describe('firstScreenSettled', () => {
+  it("comes with the user's first tap, though files are still coming", async () => {
+    const settledNow = firstScreenSettled();
+    let settled = false;
+    void settledNow.then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    await settledNow;
+    expect(firstScreenSettled()).toBe(settledNow); // one wait for every caller
   });
 });

@@ -9,9 +9,30 @@ export const FIRST_SCREEN_LATEST_MS = 20_000;
 
 let settled: Promise<void> | undefined;
 
-/** Resolves at that moment; one wait shared by every caller. */
+/**
+ * Resolves at that moment, or at the user's first tap or key press if that comes sooner (whoever
+ * acts has the first screen they need, and what they do next may need the code fetched ahead);
+ * one wait shared by every caller.
+ */
 export function firstScreenSettled(): Promise<void> {
-  return (settled ??= downloadsQuiet(FIRST_SCREEN_QUIET_MS, FIRST_SCREEN_LATEST_MS));
+  return (settled ??= Promise.race([
+    downloadsQuiet(FIRST_SCREEN_QUIET_MS, FIRST_SCREEN_LATEST_MS),
+    firstInput(),
+  ]));
+}
+
+const INPUTS = ['pointerdown', 'keydown'] as const;
+
+function firstInput(): Promise<void> {
+  return new Promise((resolve) => {
+    const target = globalThis.document;
+    if (!target) return;
+    const acted = () => {
+      for (const type of INPUTS) target.removeEventListener(type, acted, true);
+      resolve();
+    };
+    for (const type of INPUTS) target.addEventListener(type, acted, true);
+  });
 }
 
 /**

@@ -1,6 +1,6 @@
 import { ComponentFixture } from '@angular/core/testing';
 
-/** Types into the named ion-input as a user would: Ionic's value accessor reads it on ionInput. */
+/** Types into the named ion-input as a user would: the element's value, then its ionInput event. */
 export function typeInto(fixture: ComponentFixture<unknown>, name: string, text: string): void {
   const input = fixture.nativeElement.querySelector(`ion-input[name="${name}"]`) as HTMLElement & {
     value: string;

@@ -8,7 +8,7 @@ import { Readable } from 'node:stream';
 import { test, type TestContext } from 'node:test';
 import sharp from 'sharp';
 import { DEFAULT_PHOTO_LIMITS, PhotoRejected, processPhoto } from '../src/photos/process.ts';
-import { isSrgbProfile } from '../src/photos/icc-profile.ts';
+import { colourHandling, isSrgbProfile } from '../src/photos/icc-profile.ts';
 import { WorkQueue } from '../src/photos/queue.ts';
 import { PhotoStore } from '../src/photos/store.ts';
 import { CAMERA_MAKE, noisyJpeg, nonImages, phoneJpeg, pixelBombPng } from './fixtures/images.ts';
@@ -286,6 +286,28 @@ test('only a profile that says sRGB is taken as sRGB, in either layout of its de
     ['cut short', mlucProfile('sRGB IEC61966-2.1').subarray(0, 150), false],
   ];
   for (const [name, profile, srgb] of cases) assert.equal(isSrgbProfile(profile), srgb, name);
+});
+
+test("each photo's colours reach sRGB: as they are, converted after the resize, or on decoding", async () => {
+  const green = sharp({ create: { width: 64, height: 64, channels: 3, background: '#00ff00' } });
+  const photos: Array<[string, Buffer, string]> = [
+    ['no profile', await green.clone().jpeg().toBuffer(), 'as-is'],
+    ['sRGB', await green.clone().withIccProfile('srgb').jpeg().toBuffer(), 'as-is'],
+    ['Display P3', await green.clone().withIccProfile('p3').jpeg().toBuffer(), 'after-resize'],
+    [
+      'printer CMYK',
+      await green.clone().toColourspace('cmyk').withIccProfile('cmyk').jpeg().toBuffer(),
+      'on-decode',
+    ],
+  ];
+  for (const [name, photo, handling] of photos) {
+    assert.equal(colourHandling((await sharp(photo).metadata()).icc), handling, name);
+    // The colours sharp's own decoding gives, converted through the profile at full size.
+    const expected = await pixel(photo, 8, 8);
+    const stored = await pixel(await processPhoto(photo), 8, 8);
+    const off = Math.max(...stored.map((level, i) => Math.abs(level - (expected[i] ?? 0))));
+    assert.ok(off <= 4, `${name}: ${stored.join(', ')} instead of ${expected.join(', ')}`);
+  }
 });
 
 test('an sRGB photo comes out as without its profile; a P3 one is still converted', async () => {

@@ -36,6 +36,12 @@ function readText(tag: Buffer): string | undefined {
   return undefined;
 }
 
+/** The colour space a profile describes, from its header: "RGB", "CMYK", "GRAY"… */
+export function iccColourSpace(profile: Buffer): string | undefined {
+  if (profile.length < 40 || profile.toString('latin1', 36, 40) !== 'acsp') return undefined;
+  return profile.toString('latin1', 16, 20).trim();
+}
+
 /**
  * Whether a photo's embedded profile says it is sRGB, the colour space every photo is stored in:
  * converting such a photo's colours to sRGB is a costly no-op.
@@ -44,4 +50,17 @@ export function isSrgbProfile(profile: Buffer | undefined): boolean {
   const description = profile === undefined ? '' : (iccDescription(profile) ?? '');
   // A linear-light "sRGB" shares the primaries only, not the tone curve.
   return /\bsRGB\b/.test(description) && !/linear/i.test(description);
+}
+
+/**
+ * How a photo's colours reach the sRGB every photo is stored in: as they are (no profile, or
+ * sRGB already), converted after the resize (another RGB space, a phone's Display P3 say: the
+ * conversion then runs on the stored size, not on every pixel of the camera's), or converted as
+ * it is decoded (anything else, such as a printer's CMYK).
+ */
+export type ColourHandling = 'as-is' | 'after-resize' | 'on-decode';
+
+export function colourHandling(profile: Buffer | undefined): ColourHandling {
+  if (profile === undefined || isSrgbProfile(profile)) return 'as-is';
+  return iccColourSpace(profile) === 'RGB' ? 'after-resize' : 'on-decode';
 }

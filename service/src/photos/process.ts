@@ -1,6 +1,6 @@
 import { open } from 'node:fs/promises';
 import sharp, { type JpegOptions, type KernelEnum } from 'sharp';
-import { isSrgbProfile } from './icc-profile.ts';
+import { colourHandling, type ColourHandling } from './icc-profile.ts';
 
 export interface PhotoLimits {
   maxBytes: number;
@@ -112,7 +112,7 @@ export async function processPhoto(
 
   let width: number;
   let height: number;
-  let srgb: boolean;
+  let colours: ColourHandling;
   try {
     // Header only, so the pixel count is checked here, with our own message, before any decoding.
     const meta = await sharp(input, { limitInputPixels: false }).metadata();
@@ -121,7 +121,7 @@ export async function processPhoto(
     if (meta.format === 'heif' && meta.compression !== 'av1') throw new PhotoRejected(NOT_A_PHOTO);
     width = meta.width;
     height = meta.height;
-    srgb = isSrgbProfile(meta.icc);
+    colours = colourHandling(meta.icc);
   } catch (error) {
     if (error instanceof PhotoRejected) throw error;
     throw new PhotoRejected(NOT_A_PHOTO);
@@ -134,13 +134,10 @@ export async function processPhoto(
   }
 
   try {
-    return await sharp(input, {
+    const resized = sharp(input, {
       limitInputPixels: limits.maxPixels,
       failOn: 'warning',
-      // Stored photos are sRGB. A photo in another colour space (a phone's Display P3, say) is
-      // converted through its profile; one whose profile says sRGB already is taken as it is,
-      // which spares a conversion of every pixel at full size (about 40% of such an upload).
-      ignoreIcc: srgb,
+      ignoreIcc: colours !== 'on-decode',
     })
       .rotate()
       .resize({
@@ -149,7 +146,14 @@ export async function processPhoto(
         fit: 'inside',
         withoutEnlargement: true,
         kernel: PHOTO_KERNEL,
-      })
+      });
+    // The resized picture, uncompressed and with the photo's own profile, is decoded once more,
+    // and that decoding converts its colours to sRGB.
+    const converted =
+      colours === 'after-resize'
+        ? sharp(await resized.keepIccProfile().tiff({ compression: 'none' }).toBuffer())
+        : resized;
+    return await converted
       // JPEG has no transparency; white reads better than black behind a cut-out.
       .flatten({ background: '#ffffff' })
       .jpeg(PHOTO_JPEG)

@@ -98,79 +98,21 @@ try {
   };
 
   const { app, starter } = lighthouse;
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  // Each figure: its name, how a value reads, ours and the starter's, and the goal.
+  const figures: Array<[string, (value: number) => string, number, number, string]> = [
+    ['initial JS + CSS, brotli', kB, sizes.app.brotliBytes, sizes.starter.brotliBytes, '≤ 0.90×'],
+    ['  (raw)', kB, sizes.app.rawBytes, sizes.starter.rawBytes, ''],
+    ['Lighthouse performance', String, app.performance, starter.performance, '≥ 97'],
+    ['Lighthouse accessibility', String, app.accessibility, starter.accessibility, '100'],
+    ['Lighthouse LCP', s, app.lcpMs, starter.lcpMs, '≤ 2.0 s'],
+    ['Lighthouse TBT', ms, app.tbtMs, starter.tbtMs, ''],
+    ["time to Home's buttons, slow 4G", s, buttons.app, buttons.starter, '≤ 1.2 s'],
+    ['  the same, files kept from before', s, buttonsKept.app, buttonsKept.starter, ''],
+  ];
   console.log(`\n${row('figure', 'Zanfiro', 'starter', 'ratio', 'goal')}`);
-  console.log(
-    row(
-      'initial JS + CSS, brotli',
-      kB(sizes.app.brotliBytes),
-      kB(sizes.starter.brotliBytes),
-      ratio(sizes.app.brotliBytes, sizes.starter.brotliBytes),
-      '≤ 0.90×',
-    ),
-  );
-  console.log(
-    row(
-      '  (raw)',
-      kB(sizes.app.rawBytes),
-      kB(sizes.starter.rawBytes),
-      ratio(sizes.app.rawBytes, sizes.starter.rawBytes),
-      '',
-    ),
-  );
-  console.log(
-    row(
-      'Lighthouse performance',
-      String(app.performance),
-      String(starter.performance),
-      ratio(app.performance, starter.performance),
-      '≥ 97',
-    ),
-  );
-  console.log(
-    row(
-      'Lighthouse accessibility',
-      String(app.accessibility),
-      String(starter.accessibility),
-      ratio(app.accessibility, starter.accessibility),
-      '100',
-    ),
-  );
-  console.log(
-    row(
-      'Lighthouse LCP',
-      s(app.lcpMs),
-      s(starter.lcpMs),
-      ratio(app.lcpMs, starter.lcpMs),
-      '≤ 2.0 s',
-    ),
-  );
-  console.log(
-    row(
-      'Lighthouse TBT',
-      `${app.tbtMs.toFixed(0)} ms`,
-      `${starter.tbtMs.toFixed(0)} ms`,
-      ratio(app.tbtMs, starter.tbtMs),
-      '',
-    ),
-  );
-  console.log(
-    row(
-      "time to Home's buttons, slow 4G",
-      s(buttons.app),
-      s(buttons.starter),
-      ratio(buttons.app, buttons.starter),
-      '≤ 1.2 s',
-    ),
-  );
-  console.log(
-    row(
-      '  the same, files kept from before',
-      s(buttonsKept.app),
-      s(buttonsKept.starter),
-      ratio(buttonsKept.app, buttonsKept.starter),
-      '',
-    ),
-  );
+  for (const [figure, shown, ours, reference, goal] of figures)
+    console.log(row(figure, shown(ours), shown(reference), ratio(ours, reference), goal));
 } finally {
   for (const child of children) await stop(child);
   await rm(workDir, { recursive: true, force: true });

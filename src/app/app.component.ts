@@ -63,7 +63,7 @@ export class AppComponent {
   protected readonly menuTappedEarly = signal(false);
 
   /** Set once the first screen has all it asked for; only then may the menu's code come. */
-  protected readonly firstScreenSettled = signal(false);
+  protected readonly firstScreenDone = signal(false);
   private readonly noteEarlyMenuTap = (event: Event): void => {
     if (event.target instanceof Element && event.target.closest('ion-menu-button')) {
       this.menuTappedEarly.set(true);
@@ -71,7 +71,7 @@ export class AppComponent {
   };
 
   constructor() {
-    void firstScreenSettled().then(() => this.firstScreenSettled.set(true));
+    void firstScreenSettled().then(() => this.firstScreenDone.set(true));
     this.document.addEventListener('click', this.noteEarlyMenuTap);
     this.initializeApp();
   }

@@ -3,9 +3,9 @@
  * this long. Work that only prepares for later (code fetched ahead, the service worker's install)
  * waits for it, so on a slow line it does not share the line with the first screen's own files.
  */
-export const FIRST_SCREEN_QUIET_MS = 1500;
+const FIRST_SCREEN_QUIET_MS = 1500;
 /** ...and at the latest this long after the start, quiet or not. */
-export const FIRST_SCREEN_LATEST_MS = 20_000;
+const FIRST_SCREEN_LATEST_MS = 20_000;
 
 let settled: Promise<void> | undefined;
 

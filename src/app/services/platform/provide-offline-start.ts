@@ -7,7 +7,7 @@ import {
   provideEnvironmentInitializer,
 } from '@angular/core';
 import { DeviceInfo } from './device-info';
-import { firstScreenSettled, FIRST_SCREEN_LATEST_MS } from './first-screen-settled';
+import { firstScreenSettled } from './first-screen-settled';
 
 /** The worker script the production build writes beside index.html. */
 export const OFFLINE_WORKER_SCRIPT = 'ngsw-worker.js';
@@ -15,8 +15,7 @@ export const OFFLINE_WORKER_SCRIPT = 'ngsw-worker.js';
 /**
  * The service worker that keeps the web app's files, so a browser can start the app with no
  * connection. The phone shells carry their files already and never run it. It installs by
- * fetching every file of the app, so it is registered once the app is stable and the first
- * screen has settled: on a slow line its downloads come after the first screen's (the Tutorial's
+ * fetching every file of the app, so it is registered once the first screen has settled: on a slow line its downloads come after the first screen's (the Tutorial's
  * code and pictures on a first launch) instead of sharing the line with them.
  *
  * Registered here rather than through Angular's service-worker module: the app asks nothing of
@@ -40,14 +39,11 @@ function registerWhenSettled(workers: ServiceWorkerContainer, appRef: Applicatio
   workers.addEventListener('controllerchange', initialize);
   appRef.onDestroy(() => workers.removeEventListener('controllerchange', initialize));
 
-  const latest = new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_LATEST_MS));
-  void Promise.race([appRef.whenStable(), latest])
-    .then(() => firstScreenSettled())
-    .then(() => {
-      if (appRef.destroyed) return;
-      // Without the worker the app still runs; it only cannot start offline next time.
-      workers.register(OFFLINE_WORKER_SCRIPT).catch(() => undefined);
-    });
+  void firstScreenSettled().then(() => {
+    if (appRef.destroyed) return;
+    // Without the worker the app still runs; it only cannot start offline next time.
+    workers.register(OFFLINE_WORKER_SCRIPT).catch(() => undefined);
+  });
 }
 
 /**

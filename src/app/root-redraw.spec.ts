@@ -10,6 +10,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppComponent } from './app.component';
 import { AppService } from './services/app.service';
 import { KorvelService } from './services/korvel.service';
+import { firstScreenSettled } from './services/platform/first-screen-settled';
 import { FakeHttpTransport } from './services/platform/testing/fake-http-transport';
 import { providePlatformFakes } from './services/platform/testing/provide-platform-fakes';
 import { TEST_SETTINGS } from './testing/screen-test-bed';
@@ -37,7 +38,12 @@ async function settled(root: ComponentFixture<AppComponent>): Promise<void> {
 }
 
 describe('the root view', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
+    // The first screen's settling (a tap here) redraws the root once; it happens before the
+    // test starts, so every redraw the test sees is one it caused.
+    const firstScreen = firstScreenSettled();
+    document.dispatchEvent(new Event('pointerdown'));
+    await firstScreen;
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({}),

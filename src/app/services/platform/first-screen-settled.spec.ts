@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { downloadsQuiet, firstScreenSettled } from './first-screen-settled';
+import { downloadsQuiet, firstScreenSettled, quietOrActed } from './first-screen-settled';
 
 describe('downloadsQuiet (when the service worker may start its own downloads)', () => {
   /** What the observers of finished downloads are told, as the browser would tell them. */
@@ -65,14 +65,17 @@ describe('downloadsQuiet (when the service worker may start its own downloads)',
 
 describe('firstScreenSettled', () => {
   it("comes with the user's first tap, though files are still coming", async () => {
-    const settledNow = firstScreenSettled();
+    const settling = quietOrActed(60_000, performance.now() + 60_000);
     let settled = false;
-    void settledNow.then(() => (settled = true));
+    void settling.then(() => (settled = true));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(settled).toBe(false);
 
     document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
-    await settledNow;
-    expect(firstScreenSettled()).toBe(settledNow); // one wait for every caller
+    await settling;
+  });
+
+  it('is one wait for every caller', () => {
+    expect(firstScreenSettled()).toBe(firstScreenSettled());
   });
 });

@@ -9,16 +9,17 @@ const FIRST_SCREEN_LATEST_MS = 20_000;
 
 let settled: Promise<void> | undefined;
 
-/**
- * Resolves at that moment, or at the user's first tap or key press if that comes sooner (whoever
- * acts has the first screen they need, and what they do next may need the code fetched ahead);
- * one wait shared by every caller.
- */
+/** Resolves at that moment; one wait shared by every caller. */
 export function firstScreenSettled(): Promise<void> {
-  return (settled ??= Promise.race([
-    downloadsQuiet(FIRST_SCREEN_QUIET_MS, FIRST_SCREEN_LATEST_MS),
-    firstInput(),
-  ]));
+  return (settled ??= quietOrActed(FIRST_SCREEN_QUIET_MS, FIRST_SCREEN_LATEST_MS));
+}
+
+/**
+ * `downloadsQuiet`, or the user's first tap or key press if that comes sooner: whoever acts has
+ * the first screen they need, and what they do next may need the code fetched ahead.
+ */
+export function quietOrActed(quietMs: number, latestMs: number): Promise<void> {
+  return Promise.race([downloadsQuiet(quietMs, latestMs), firstInput()]);
 }
 
 const INPUTS = ['pointerdown', 'keydown'] as const;

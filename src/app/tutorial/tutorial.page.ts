@@ -9,10 +9,7 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { arrowBack, arrowForward } from 'ionicons/icons';
 import { register as registerSwiper } from 'swiper/element';
 import { Pagination } from 'swiper/modules';
 import { KorvelService } from '../services/korvel.service';
@@ -20,7 +17,6 @@ import { KorvelService } from '../services/korvel.service';
 // Registered here rather than at start-up, so the slides stay out of the first download; the core
 // slider and its pager only, as the full bundle with every module would double this screen's code.
 registerSwiper();
-addIcons({ arrowBack, arrowForward });
 
 /** Three slides that explain the game; finishing or skipping them marks the tutorial as seen. */
 @Component({
@@ -28,7 +24,7 @@ addIcons({ arrowBack, arrowForward });
   templateUrl: './tutorial.page.html',
   styleUrl: './tutorial.page.scss',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonContent, IonButton, IonIcon],
+  imports: [IonContent, IonButton],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class TutorialPage implements OnInit {

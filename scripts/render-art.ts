@@ -11,11 +11,24 @@ interface Picture {
   /** Palette PNGs keep gradients and flat colours small; the glow keeps full colour. */
   palette: boolean;
   /**
-   * The width of the AVIF that the screens offer first (the PNG stays as the fallback); none when
-   * left out. Lossy WebP came out larger than these palette PNGs (the logo: 68 KB against 31 KB),
-   * so none is made. The background is soft light and colour, so a phone's width of it is enough.
+   * The AVIF that the screens offer first (the PNG stays as the fallback); none when left out.
+   * Lossy WebP came out larger than these palette PNGs (the logo: 68 KB against 31 KB), so none is
+   * made. The background is soft light and colour, so a phone's width of it is enough.
    */
-  avifWidth?: number;
+  avif?: Avif;
+}
+
+interface Avif {
+  /**
+   * The widest is saved under the PNG's name; each narrower one gets its width appended
+   * (`logo-glow-600.avif`), for screens that show the picture with fewer device pixels.
+   */
+  widths: number[];
+  /**
+   * Chosen against the lossless rendering: soft glows and gradients keep a PSNR of 40 dB and up
+   * at 45 (the logo: 18.7 KB there, 28.5 KB at 60), the drawings with flat colour and text at 50.
+   */
+  quality: number;
 }
 
 const root = join(import.meta.dirname, '..');
@@ -26,35 +39,35 @@ const pictures: Picture[] = [
     target: 'src/assets/img/logo-glow.png',
     width: 900,
     palette: true,
-    avifWidth: 900,
+    avif: { widths: [600, 900], quality: 45 },
   },
   {
     source: 'background.svg',
     target: 'src/assets/img/background.png',
     width: 1080,
     palette: true,
-    avifWidth: 720,
+    avif: { widths: [720], quality: 45 },
   },
   {
     source: 'tutorial-joinparty.svg',
     target: 'src/assets/img/tutorial-joinparty.png',
     width: 800,
     palette: true,
-    avifWidth: 800,
+    avif: { widths: [800], quality: 50 },
   },
   {
     source: 'tutorial-challenges.svg',
     target: 'src/assets/img/tutorial-challenges.png',
     width: 800,
     palette: true,
-    avifWidth: 800,
+    avif: { widths: [800], quality: 50 },
   },
   {
     source: 'tutorial-leaderboard.svg',
     target: 'src/assets/img/tutorial-leaderboard.png',
     width: 800,
     palette: true,
-    avifWidth: 800,
+    avif: { widths: [800], quality: 50 },
   },
   // The installed web app's icons (the manifest names both sizes).
   ...[192, 512].map((width) => ({
@@ -85,13 +98,15 @@ for (const picture of pictures) {
     )
     .toFile(target);
   const sizes = [`png ${Math.round(png.size / 1024)} KB`];
-  if (picture.avifWidth) {
+  const widths = [...(picture.avif?.widths ?? [])].sort((a, b) => b - a);
+  for (const [index, width] of widths.entries()) {
+    const suffix = index === 0 ? '' : `-${width}`;
     const avif = await rendered
       .clone()
-      .resize({ width: picture.avifWidth })
-      .avif({ quality: 60, effort: 9 })
-      .toFile(target.replace(/\.png$/, '.avif'));
-    sizes.push(`avif ${Math.round(avif.size / 1024)} KB`);
+      .resize({ width })
+      .avif({ quality: picture.avif?.quality, effort: 9 })
+      .toFile(target.replace(/\.png$/, `${suffix}.avif`));
+    sizes.push(`avif ${width} px ${Math.round(avif.size / 1024)} KB`);
   }
   console.log(`${picture.target}: ${png.width}×${png.height}, ${sizes.join(', ')}`);
 }

@@ -15,8 +15,9 @@ export const OFFLINE_WORKER_SCRIPT = 'ngsw-worker.js';
 /**
  * The service worker that keeps the web app's files, so a browser can start the app with no
  * connection. The phone shells carry their files already and never run it. It installs by
- * fetching every file of the app, so it is registered once the first screen has settled: on a slow line its downloads come after the first screen's (the Tutorial's
- * code and pictures on a first launch) instead of sharing the line with them.
+ * fetching every file of the app, so it is registered once the first screen has settled: on a
+ * slow line its downloads come after the first screen's (the Tutorial's code and pictures on a
+ * first launch) instead of sharing the line with them.
  *
  * Registered here rather than through Angular's service-worker module: the app asks nothing of
  * the worker at run time (no update prompts, no push), and that module's client would otherwise

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { buildApp } from '../src/app.ts';
-import { PhotoStore } from '../src/photos/store.ts';
 import { testSettings } from './helpers.ts';
 
 async function tempDir(t: { after(fn: () => unknown): void }): Promise<string> {
@@ -106,16 +105,4 @@ test('on any other address there is no debug account, and its token is refused',
       assert.equal(answer.details, undefined);
     }
   }
-});
-
-test('start-up sweeps photo files that no record knows', async (t) => {
-  const dataDir = await tempDir(t);
-  const store = new PhotoStore(join(dataDir, 'photos'));
-  const orphan = await store.save(Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
-  await writeFile(join(dataDir, 'photos', 'tmp', 'half-written.part'), 'x');
-  const app = await buildApp(testSettings(dataDir));
-  t.after(() => app.close());
-  assert.deepEqual(await readdir(join(dataDir, 'photos', 'p')), []);
-  assert.deepEqual(await readdir(join(dataDir, 'photos', 'tmp')), []);
-  assert.equal((await app.inject({ method: 'GET', url: `/zanfiro/${orphan}` })).statusCode, 404);
 });

@@ -59,10 +59,11 @@ test('names come from challenges and members, made safe and unique, with a manif
   const admin = await s.register('=HYPERLINK("http://evil.example")');
   const twins = [await s.register('Kim'), await s.register('kim')];
   const dotted = await s.register('../../etc/passwd');
+  const device = await s.register('Aux');
   const created = await s.act('createparty', admin.token, { name: 'Rooftop / "Party" d\'été' });
   const { PKey, Passcode } = created.body['new_party'] as { PKey: number; Passcode: string };
   const partypkey = String(PKey);
-  for (const user of [...twins, dotted])
+  for (const user of [...twins, dotted, device])
     await s.act('joinparty', user.token, { passcode: Passcode });
   const challenge = async (title: string) =>
     (
@@ -70,10 +71,11 @@ test('names come from challenges and members, made safe and unique, with a manif
         'challenge'
       ] as { PKey: number }
     ).PKey;
-  const [slashes, twin, dots] = [
+  const [slashes, twin, dots, printer] = [
     await challenge('Hat/Scarf\\Gloves: all "three"?'),
     await challenge('hat/scarf\\gloves: ALL "three"?'),
     await challenge('..'),
+    await challenge('lpt1.'),
   ];
   const sent: Array<[challenge: number, user: typeof admin, shade: number]> = [
     [slashes, twins[0]!, 10],
@@ -81,6 +83,7 @@ test('names come from challenges and members, made safe and unique, with a manif
     [slashes, dotted, 30],
     [twin, admin, 40],
     [dots, dotted, 50],
+    [printer, device, 60],
   ];
   const photos = new Map<number, Buffer>();
   for (const [challengepkey, user, shade] of sent) {
@@ -103,6 +106,7 @@ test('names come from challenges and members, made safe and unique, with a manif
     ['Hat_Scarf_Gloves_ all _three__/_.._etc_passwd.jpg', 30],
     ['hat_scarf_gloves_ ALL _three__ (2)/=HYPERLINK(_http___evil.example_).jpg', 40],
     [`Challenge ${dots}/_.._etc_passwd.jpg`, 50],
+    ['lpt1_/Aux_.jpg', 60],
   ];
   assert.deepEqual(
     entries.map((entry) => entry.name).sort(),

@@ -2,18 +2,16 @@ import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { openStorage } from '../src/storage/engines.ts';
 import { encodeMultipart, PASSWORD, TEST_APP_KEY, testSettings } from './helpers.ts';
 import { noisyJpeg, phoneJpeg } from './fixtures/images.ts';
 import { freePort, startNode, stop } from './fixtures/node-process.ts';
-
-const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+import { SERVICE_CLI, serviceEnv } from './fixtures/service-env.ts';
 
 type Answer = Record<string, unknown>;
 
@@ -44,18 +42,7 @@ async function diskState(dataDir: string) {
 test('a service killed in the middle of uploads restarts with every row backed by its file', async (t) => {
   const dataDir = await mkdtemp(join(tmpdir(), 'zanfiro-crash-'));
   const port = await freePort();
-  const env = {
-    ...process.env,
-    ZANFIRO_DATA_DIR: dataDir,
-    ZANFIRO_PORT: String(port),
-    ZANFIRO_HOST: '127.0.0.1',
-    ZANFIRO_APP_KEY: TEST_APP_KEY,
-    ZANFIRO_WEB_DIR: join(dataDir, 'no-web-build'),
-    ZANFIRO_SKIP_BUILD: '1',
-    ZANFIRO_DEBUG_ACCOUNT: 'off',
-    ZANFIRO_RATE_LIMIT: '0',
-    ZANFIRO_LOG_LEVEL: 'silent',
-  };
+  const env = serviceEnv(dataDir, port);
   let child: ChildProcess | undefined;
   t.after(async () => {
     if (child) await stop(child);
@@ -70,7 +57,7 @@ test('a service killed in the middle of uploads restarts with every row backed b
     return (await response.json()) as Answer;
   };
 
-  child = await startNode([CLI, 'start'], port, env);
+  child = await startNode([SERVICE_CLI, 'start'], port, env);
   const registered = await act({
     act: 'register',
     em: 'crash@example.org',
@@ -135,8 +122,13 @@ test('a service killed in the middle of uploads restarts with every row backed b
   await writeFile(join(photos, 'tmp', `${randomBytes(16).toString('hex')}.part`), 'partial');
   const orphan = `p/${randomBytes(16).toString('hex')}.jpg`;
   await writeFile(join(photos, orphan), await phoneJpeg());
+  // The sweep spares young files, which another instance on the folder may still be writing:
+  // this restart comes when the crash's leftovers are long past that age.
+  const longAgo = new Date(Date.now() - 2 * 3_600_000);
+  for (const name of await readdir(photos, { recursive: true }))
+    await utimes(join(photos, name), longAgo, longAgo);
 
-  child = await startNode([CLI, 'start'], port, env);
+  child = await startNode([SERVICE_CLI, 'start'], port, env);
   const served = await act({
     act: 'viewchallengesubmissions',
     tok,

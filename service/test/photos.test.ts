@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { test, type TestContext } from 'node:test';
 import sharp from 'sharp';
@@ -192,32 +192,47 @@ test('names save() could not have produced are refused, so nothing outside is re
   assert.equal(await readFile(victim, 'utf8'), 'keep me');
 });
 
-test('sweep deletes unknown files and leftover temp files, and keeps every known photo', async (t) => {
+test('sweep deletes old unknown files and old temp files, and spares known and young ones', async (t) => {
   const { dir, store } = await tempStore(t);
   const jpeg = await phoneJpeg();
-  const kept = await store.save(jpeg);
-  const orphan = await store.save(jpeg);
   const root = join(dir, 'photos');
-  await writeFile(join(root, 'tmp', `${'b'.repeat(32)}.part`), jpeg.subarray(0, 100));
-  await writeFile(join(root, 'p', 'stray.txt'), 'x');
+  const twoHoursAgo = new Date(Date.now() - 2 * 3_600_000);
+  const aged = async (path: string) => {
+    await utimes(path, twoHoursAgo, twoHoursAgo);
+    return path;
+  };
+  const written = async (path: string, bytes: Buffer | string) => {
+    await writeFile(path, bytes);
+    return path;
+  };
+  const known = await aged(store.filePath(await store.save(jpeg))!);
+  const orphan = await aged(store.filePath(await store.save(jpeg))!);
+  const stray = await aged(await written(join(root, 'p', 'stray.txt'), 'x'));
+  const leftover = await aged(
+    await written(join(root, 'tmp', `${'b'.repeat(32)}.part`), jpeg.subarray(0, 100)),
+  );
+  // What another instance on the same folder may be doing right now.
+  const justSaved = store.filePath(await store.save(jpeg))!;
+  const inFlight = await written(join(root, 'tmp', `${'c'.repeat(32)}.upload`), jpeg);
 
-  assert.equal(await store.sweep(new Set([kept])), 3);
-  assert.deepEqual(await readdir(join(root, 'p')), [kept.slice(2)]);
-  assert.deepEqual(await readdir(join(root, 'tmp')), []);
-  assert.ok(!existsSync(store.filePath(orphan)!));
+  const knownUrl = `p/${basename(known)}`;
+  assert.equal(await store.sweep(async () => new Set([knownUrl])), 3);
+  for (const gone of [orphan, stray, leftover]) assert.ok(!existsSync(gone), gone);
+  for (const kept of [known, justSaved, inFlight]) assert.ok(existsSync(kept), kept);
 });
 
-test('sweep with a minimum age spares files written just now', async (t) => {
+test('sweep reads the rows after the listing, so a photo saved meanwhile is never taken', async (t) => {
   const { store } = await tempStore(t);
   const jpeg = await phoneJpeg();
-  const fresh = await store.save(jpeg);
-  const old = await store.save(jpeg);
-  const hourAgo = new Date(Date.now() - 3_600_000);
-  await utimes(store.filePath(old)!, hourAgo, hourAgo);
-
-  assert.equal(await store.sweep(new Set(), 60_000), 1);
-  assert.ok(existsSync(store.filePath(fresh)!));
-  assert.ok(!existsSync(store.filePath(old)!));
+  let savedDuringRead: string | undefined;
+  // Another instance saves a photo and records it while this one reads the rows; even with no
+  // age to spare it, the photo was not in the listing, so it is no candidate.
+  const rows = async () => {
+    savedDuringRead = await store.save(jpeg);
+    return new Set<string>();
+  };
+  assert.equal(await store.sweep(rows, 0), 0);
+  assert.ok(savedDuringRead && existsSync(store.filePath(savedDuringRead)!));
 });
 
 test('the photo queue runs at most its limit at once, the rest in the order they came', async () => {

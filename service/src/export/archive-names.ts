@@ -1,9 +1,15 @@
 /** Longest part of a name inside the archive; long enough to read, short enough for any disk. */
 const MAX_PART_CHARS = 60;
+/**
+ * Names Windows keeps for its devices: such a name before the first dot (blanks before that dot
+ * ignored), in any case, opens the device instead of a file, so its extractor cannot create it.
+ */
+const DEVICE_NAME = /^(CON|PRN|AUX|NUL|COM[0-9¹²³]|LPT[0-9¹²³])(?= *(?:\.|$))/iu;
 
 /**
  * A user's text as one part of a file name: no separators, no dots or blanks at the ends, no
- * control or reserved characters, so no text can make a path or a name a disk refuses.
+ * control or reserved characters, no device name, so no text can make a path or a name a disk
+ * refuses.
  */
 export function safeNamePart(text: string, fallback: string): string {
   const cleaned = text
@@ -14,7 +20,7 @@ export function safeNamePart(text: string, fallback: string): string {
     .trim()
     .replace(/^[.\s]+|[.\s]+$/gu, '');
   const short = Array.from(cleaned).slice(0, MAX_PART_CHARS).join('').trim();
-  return short === '' ? fallback : short;
+  return short === '' ? fallback : short.replace(DEVICE_NAME, '$1_');
 }
 
 /**

@@ -1,5 +1,6 @@
-import { createReadStream, type ReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import type { ReadStream } from 'node:fs';
+import { open, stat } from 'node:fs/promises';
+import type { PassThrough } from 'node:stream';
 import { ZipFile } from 'yazl';
 import type { PhotoStore } from '../photos/store.ts';
 import type { PartyRow, Storage } from '../storage/storage.ts';
@@ -45,6 +46,23 @@ async function photoEntries(
   return entries;
 }
 
+/**
+ * A photo's bytes for the archive, which promised its length ahead: one removed, replaced or cut
+ * short since the list was read fails here rather than break the archive's promise.
+ */
+async function openPhoto(entry: PhotoEntry): Promise<ReadStream> {
+  const handle = await open(entry.path, 'r');
+  try {
+    const { size } = await handle.stat();
+    if (size !== entry.size) throw new Error(`${entry.path} changed while its party was exported`);
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  // Reading from the open file: a removal from now on no longer reaches these bytes.
+  return handle.createReadStream();
+}
+
 export interface PartyArchive {
   /** The archive's exact length, known before its first byte; -1 when it cannot be told. */
   size: number;
@@ -62,17 +80,35 @@ export async function partyArchive(
 ): Promise<PartyArchive> {
   const entries = await photoEntries(storage, photos, party);
   const zip = new ZipFile();
-  zip.addBuffer(Buffer.from(manifestCsv(entries)), MANIFEST_NAME, { compress: false });
+  // yazl's output is a PassThrough; its published types say only "readable".
+  const output = zip.outputStream as PassThrough;
   let reading: ReadStream | undefined;
+  // The length is already promised, so a photo that cannot be read fails the whole download:
+  // the connection is cut short and the browser shows it failed, never a ZIP that looks whole.
+  const fail = (error: Error) => {
+    reading?.destroy();
+    output.destroy(error);
+  };
+  zip.on('error', fail);
+  // yazl opens the first photo at once, before the route streams the archive and listens; the
+  // route still sees the error then, from the stream's state.
+  output.on('error', () => {});
+  zip.addBuffer(Buffer.from(manifestCsv(entries)), MANIFEST_NAME, { compress: false });
   for (const entry of entries) {
     zip.addReadStreamLazy(
       entry.file,
       { size: entry.size, mtime: entry.time, compress: false },
-      (done) => done(null, (reading = createReadStream(entry.path))),
+      (done) => {
+        openPhoto(entry).then((photo) => {
+          photo.once('error', fail);
+          if (output.destroyed) photo.destroy();
+          else done(null, (reading = photo));
+        }, fail);
+      },
     );
   }
   // A download given up half-way closes the archive; the photo being read must close with it.
-  zip.outputStream.once('close', () => reading?.destroy());
+  output.once('close', () => reading?.destroy());
   // yazl hands the computed length to this callback; its published types omit the argument.
   const end = zip.end.bind(zip) as (options: object, sized: (total: number) => void) => void;
   const size = await new Promise<number>((resolve, reject) => {
@@ -82,5 +118,5 @@ export async function partyArchive(
     // unzip tool reads ZIP64.
     end({ forceZip64Format: true }, resolve);
   });
-  return { size, stream: zip.outputStream };
+  return { size, stream: output };
 }

@@ -1,5 +1,10 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Refusal, refusalAnswer } from '../acts/act.ts';
+import { PhotoNotStored } from '../photos/store.ts';
+
+/** The photo folder failed (full, read-only, broken): the player must not think the photo is bad. */
+const PHOTO_NOT_STORED =
+  "The server could not store your photo right now. It is not your photo's fault; try again later.";
 
 /** Our own words for the errors Fastify and its plugins raise before an act runs. */
 const TEXT_BY_CODE: Record<string, string> = {
@@ -25,6 +30,10 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal)
       return reply.code(error.httpStatus).send(refusalAnswer(error.message));
+    if (error instanceof PhotoNotStored) {
+      request.log.error({ err: error.cause }, 'photo folder failed');
+      return reply.code(error.diskFull ? 507 : 500).send(refusalAnswer(PHOTO_NOT_STORED));
+    }
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode

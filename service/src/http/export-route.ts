@@ -3,6 +3,7 @@ import { partyOfMember } from '../acts/access.ts';
 import { Refusal, refusalAnswer, type Services } from '../acts/act.ts';
 import { Fields, type RawFields } from '../acts/fields.ts';
 import { safeNamePart } from '../export/archive-names.ts';
+import { ExportSlots } from '../export/export-slots.ts';
 import { partyArchive } from '../export/party-photos.ts';
 import { caller, checkAppKey } from './endpoint.ts';
 
@@ -35,6 +36,7 @@ function attachment(partyName: string): string {
  * act's answer is shown, so refusals come with an error status and the acts' JSON answer.
  */
 export function installExportRoute(app: FastifyInstance, services: Services): void {
+  const slots = new ExportSlots();
   app.post(EXPORT_ROUTE, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     try {
@@ -48,7 +50,17 @@ export function installExportRoute(app: FastifyInstance, services: Services): vo
         address: request.ip,
         upload: undefined,
       });
-      const archive = await partyArchive(services.storage, services.photos, party);
+      const slot = slots.take(user.pkey, party.pkey);
+      if ('refusal' in slot) throw new Refusal(slot.refusal, 429);
+      // Whichever comes first: the archive sent, failed, or the connection gone.
+      reply.raw.once('close', slot.release);
+      const archive = await partyArchive(services.storage, services.photos, party).catch(
+        (error: unknown) => {
+          slot.release();
+          throw error;
+        },
+      );
+      archive.stream.once('close', slot.release);
       reply.type('application/zip').header('Content-Disposition', attachment(party.name));
       if (archive.size >= 0) reply.header('Content-Length', archive.size);
       return reply.send(archive.stream);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync } from 'node:fs';
 import { open, readdir, rename, stat, unlink } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
@@ -14,6 +14,43 @@ const FILE_URL = /^p\/([0-9a-f]{32})\.jpg$/;
  * few large writes instead of one write and one pause of the sender per 64 KiB piece.
  */
 const RECEIVE_BUFFER_BYTES = 1024 * 1024;
+/**
+ * How old an unknown file must be before a start-up takes it for a leftover. Other instances may
+ * share the folder: far longer than any upload takes to arrive, or a saved photo to get its row.
+ */
+export const SWEEP_MIN_AGE_MS = 60 * 60 * 1000;
+/** Errors of the file system, as opposed to the sender's stream (aborted, truncated, too large). */
+const FILE_SYSTEM_CODES = new Set([
+  'ENOSPC',
+  'EDQUOT',
+  'EFBIG',
+  'EIO',
+  'EROFS',
+  'EACCES',
+  'EPERM',
+  'EMFILE',
+  'ENFILE',
+  'ENOENT',
+  'ENOTDIR',
+  'EBADF',
+]);
+const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT']);
+
+/** The photo folder failed us (full, read-only, refused, broken): our failure, not the sender's. */
+export class PhotoNotStored extends Error {
+  /** True when the folder ran out of room, rather than refused or broke. */
+  readonly diskFull: boolean;
+  constructor(cause: NodeJS.ErrnoException) {
+    super(`The photo folder refused a write (${cause.code ?? cause.message}).`, { cause });
+    this.name = 'PhotoNotStored';
+    this.diskFull = DISK_FULL_CODES.has(cause.code ?? '');
+  }
+}
+
+function isFileSystemFailure(error: unknown): error is NodeJS.ErrnoException {
+  const { code, syscall } = error as NodeJS.ErrnoException;
+  return typeof syscall === 'string' && FILE_SYSTEM_CODES.has(code ?? '');
+}
 
 async function fsyncPath(path: string, flags: string): Promise<void> {
   const handle = await open(path, flags);
@@ -33,6 +70,24 @@ async function unlinkIfPresent(path: string): Promise<void> {
 }
 
 /**
+ * Cleans up after a failed write. The folder that failed the write may fail this too; the first
+ * failure is the one reported, and a file left behind is swept at a later start.
+ */
+async function discardAfterFailure(path: string): Promise<void> {
+  await unlinkIfPresent(path).catch(() => undefined);
+}
+
+/** Modified before `cutoff`; false for a file gone meanwhile. */
+async function olderThan(path: string, cutoff: number): Promise<boolean> {
+  try {
+    return (await stat(path)).mtimeMs <= cutoff;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+}
+
+/**
  * Photo files under random names. A file is complete before its name exists (temp file, fsync,
  * rename), so a row that points at a name always finds the whole photo.
  */
@@ -47,29 +102,34 @@ export class PhotoStore {
     mkdirSync(this.#temp, { recursive: true });
   }
 
+  /** Writes a processed photo under a new name; any failure is a `PhotoNotStored`. */
   async save(jpeg: Buffer): Promise<string> {
     const name = randomBytes(16).toString('hex');
     const temp = join(this.#temp, `${name}.part`);
-    const handle = await open(temp, 'wx', 0o644);
+    const stored = join(this.#photos, `${name}.jpg`);
     try {
-      await handle.writeFile(jpeg);
-      await handle.sync();
+      const handle = await open(temp, 'wx', 0o644);
+      try {
+        await handle.writeFile(jpeg);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await rename(temp, stored);
+      // Make the rename itself durable before a row is written that relies on it.
+      await fsyncPath(this.#photos, 'r');
     } catch (error) {
-      await handle.close();
-      await unlinkIfPresent(temp);
-      throw error;
+      await Promise.all([discardAfterFailure(temp), discardAfterFailure(stored)]);
+      throw new PhotoNotStored(error as NodeJS.ErrnoException);
     }
-    await handle.close();
-    await rename(temp, join(this.#photos, `${name}.jpg`));
-    // Make the rename itself durable before a row is written that relies on it.
-    await fsyncPath(this.#photos, 'r');
     return `${PHOTO_SUBDIR}/${name}.jpg`;
   }
 
   /**
    * Writes an upload as it arrives into a temporary file and returns its path, so uploads in
    * flight cost disk rather than memory (at most `RECEIVE_BUFFER_BYTES` each). Whatever ends,
-   * the caller discards the file.
+   * the caller discards the file. The disk failing is a `PhotoNotStored`; the sender's stream
+   * failing is rethrown as it came.
    */
   async receive(upload: Readable): Promise<string> {
     const path = join(this.#temp, `${randomBytes(16).toString('hex')}.upload`);
@@ -83,8 +143,8 @@ export class PhotoStore {
         }),
       );
     } catch (error) {
-      await unlinkIfPresent(path);
-      throw error;
+      await discardAfterFailure(path);
+      throw isFileSystemFailure(error) ? new PhotoNotStored(error) : error;
     }
     return path;
   }
@@ -105,23 +165,29 @@ export class PhotoStore {
   }
 
   /**
-   * Deletes photo files no row knows and leftover temp files. Meant for start-up; files younger
-   * than `minAgeMs` are kept so a sweep while uploads run cannot race one in flight.
+   * Deletes photo files no row knows and leftover temp files, for a start-up. Another instance
+   * may share the folder, so only files older than `minAgeMs` go, and the rows (`knownFiles`)
+   * are read after the listing: a photo saved before the listing has its row by then, or is young.
    */
-  async sweep(known: Set<string>, minAgeMs = 0): Promise<number> {
+  async sweep(
+    knownFiles: () => Promise<ReadonlySet<string>>,
+    minAgeMs = SWEEP_MIN_AGE_MS,
+  ): Promise<number> {
     const cutoff = Date.now() - minAgeMs;
+    const files = async (dir: string) =>
+      (await readdir(dir, { withFileTypes: true }))
+        .filter((entry) => entry.isFile())
+        .map((entry) => join(dir, entry.name));
+    const photos = await files(this.#photos);
+    const temp = await files(this.#temp);
+    const known = await knownFiles();
+    const unknownPhotos = photos.filter((path) => !known.has(`${PHOTO_SUBDIR}/${basename(path)}`));
     let removed = 0;
-    const sweepDir = async (dir: string, keep: (entry: string) => boolean) => {
-      for (const entry of await readdir(dir, { withFileTypes: true })) {
-        if (!entry.isFile() || keep(entry.name)) continue;
-        const path = join(dir, entry.name);
-        if (minAgeMs > 0 && (await stat(path)).mtimeMs > cutoff) continue;
-        await unlinkIfPresent(path);
-        removed++;
-      }
-    };
-    await sweepDir(this.#photos, (name) => known.has(`${PHOTO_SUBDIR}/${name}`));
-    await sweepDir(this.#temp, () => false);
+    for (const path of [...unknownPhotos, ...temp]) {
+      if (!(await olderThan(path, cutoff))) continue;
+      await unlinkIfPresent(path);
+      removed++;
+    }
     return removed;
   }
 }

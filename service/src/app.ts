@@ -4,16 +4,17 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Services } from './acts/act.ts';
 import { LIMITS } from './limits.ts';
-import { FailureThrottle, type FailureCounter } from './accounts/throttle.ts';
+import { FailureThrottle, type FailureCounter } from './throttles/failure-throttle.ts';
 import { loadCatalogue } from './catalogue.ts';
 import { verifyFacebookToken } from './facebook/verify.ts';
-import { PartyViewCache } from './acts/party-view-cache.ts';
+import { PartyViewCache } from './party-view/party-view-cache.ts';
 import { installAppLinks } from './http/app-links.ts';
 import { installConfigJson, type DebugAccountRecord } from './http/config-json.ts';
 import { installEndpoint } from './http/endpoint.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { installExportRoute } from './http/export-route.ts';
 import { installLanding } from './http/landing.ts';
+import { installLiveRoute, LIVE_TIMINGS, type LiveLimits } from './live/live-route.ts';
 import { installPhotosRoute } from './http/photos-route.ts';
 import { installSecurity } from './http/security.ts';
 import { installWeb } from './http/web.ts';
@@ -25,7 +26,7 @@ import { PhotoStore } from './photos/store.ts';
 import { debugAccountEnabled, type Settings } from './settings.ts';
 import { openStorage } from './storage/engines.ts';
 import { PgStorage } from './storage/postgres/pg-storage.ts';
-import { PgFailureCounter, pgRateLimitStore } from './storage/postgres/shared-limits.ts';
+import { PgFailureCounter, pgRateLimitStore } from './throttles/shared-limits.ts';
 import type { Storage } from './storage/storage.ts';
 
 /** A form act is a few short fields; only the photo upload is large, and it has its own limits. */
@@ -39,6 +40,8 @@ export interface BuildOptions {
   seedDemo?: boolean;
   /** An opened storage to use instead of the one the settings name; the app closes it. */
   storage?: Storage;
+  /** Shorter live-stream timings, for tests. */
+  live?: Partial<Pick<LiveLimits, keyof typeof LIVE_TIMINGS>>;
 }
 
 export async function buildApp(
@@ -101,8 +104,9 @@ async function assemble(
     debugAccount = await ensureDebugAccount(storage, settings.dataDir);
     if (options.seedDemo !== false) await seedDemoParty(storage, photos, debugAccount.PKey);
   }
-  // Files whose row never got written (a crash mid-upload) or whose row is gone.
-  const swept = await photos.sweep(await storage.allFileUrls());
+  // Files whose row never got written (a crash mid-upload) or whose row is gone. Other instances
+  // on the same folder may be writing theirs right now: the sweep spares files not yet old.
+  const swept = await photos.sweep(() => storage.allFileUrls());
   if (swept > 0) app.log.info({ swept }, 'removed photo files that no record knows');
 
   installErrorHandler(app);
@@ -127,6 +131,12 @@ async function assemble(
   installLanding(app, settings);
   installAppLinks(app, settings);
   installConfigJson(app, settings, debugAccount);
+  installLiveRoute(app, storage, {
+    ...LIVE_TIMINGS,
+    ...options.live,
+    streamsPerMember: settings.liveStreamsPerMember,
+    streamsPerInstance: settings.liveStreamsPerInstance,
+  });
   await installWeb(app, settings.webDir);
   return app;
 }

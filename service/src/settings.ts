@@ -2,7 +2,11 @@ import { randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
-import { isStorageEngine, STORAGE_ENGINES, type StorageEngine } from './storage/engines.ts';
+import {
+  isStorageEngine,
+  STORAGE_ENGINE_NAMES,
+  type StorageEngine,
+} from './storage/engine-names.ts';
 
 /**
  * Whether the local debug account exists: "auto" means only when both the bind address and the
@@ -45,6 +49,10 @@ export interface Settings {
   iosAppIds: string[];
   /** SHA-256 fingerprints of the Android app's signing certificates; none: no file. */
   androidCertFingerprints: string[];
+  /** Live streams one member may hold open on this instance (phones, tabs). */
+  liveStreamsPerMember: number;
+  /** Live streams this instance holds open at most. */
+  liveStreamsPerInstance: number;
 }
 
 /** The origins Capacitor's Android and iOS shells load the app from. */
@@ -77,6 +85,8 @@ const SOURCES = {
   trustProxy: 'ZANFIRO_TRUST_PROXY',
   iosAppIds: 'ZANFIRO_IOS_APP_IDS',
   androidCertFingerprints: 'ZANFIRO_ANDROID_CERT_FINGERPRINTS',
+  liveStreamsPerMember: 'ZANFIRO_LIVE_STREAMS_PER_MEMBER',
+  liveStreamsPerInstance: 'ZANFIRO_LIVE_STREAMS_PER_INSTANCE',
 } as const satisfies Record<keyof Settings, string>;
 
 export class SettingsError extends Error {}
@@ -226,7 +236,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     databaseUrl ? 'postgres' : 'sqlite',
   );
   if (!isStorageEngine(storageEngine)) {
-    const names = Object.keys(STORAGE_ENGINES).map((name) => `"${name}"`);
+    const names = STORAGE_ENGINE_NAMES.map((name) => `"${name}"`);
     throw new SettingsError(`The setting storageEngine must be one of ${names.join(', ')}.`);
   }
   if (storageEngine === 'postgres' && !databaseUrl) {
@@ -266,6 +276,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       CERT_FINGERPRINT,
       'a SHA-256 fingerprint, 32 pairs of hex digits joined by ":"',
     ).map((fingerprint) => fingerprint.toUpperCase()),
+    liveStreamsPerMember: integer('liveStreamsPerMember', raw.liveStreamsPerMember, 5, 1, 1000),
+    liveStreamsPerInstance: integer(
+      'liveStreamsPerInstance',
+      raw.liveStreamsPerInstance,
+      5000,
+      1,
+      1_000_000,
+    ),
   };
 }
 

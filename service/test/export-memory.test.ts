@@ -1,29 +1,22 @@
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
 import { hashToken, newToken } from '../src/accounts/tokens.ts';
 import { openStorage } from '../src/storage/engines.ts';
 import { TEST_APP_KEY, testSettings } from './helpers.ts';
 import { freePort, startNode, stop } from './fixtures/node-process.ts';
+import { peakRssDuring } from './fixtures/memory.ts';
+import { SERVICE_CLI, serviceEnv } from './fixtures/service-env.ts';
 
-const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 const MIB = 1024 * 1024;
 const MEMBERS = 40;
 const CHALLENGES = 50;
 const PHOTO_BYTES = 150 * 1024;
 /** Generous, and still well below the ~290 MiB archive it would take to hold the ZIP whole. */
 const MAX_GROWTH_MIB = 120;
-
-async function rssMiB(child: ChildProcess): Promise<number> {
-  const status = await readFile(`/proc/${child.pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]) / 1024;
-}
 
 /** A party of 40 members with a photo each in 50 challenges: 2,000 photos, written directly. */
 async function seedParty(dataDir: string): Promise<{ token: string; partypkey: number }> {
@@ -70,44 +63,30 @@ test('exporting 2,000 photos streams them without the memory growing with the ar
   await mkdir(join(dataDir, 'photos', 'p'), { recursive: true });
   const { token, partypkey } = await seedParty(dataDir);
   const port = await freePort();
-  const child = await startNode([CLI, 'start'], port, {
-    ...process.env,
-    ZANFIRO_DATA_DIR: dataDir,
-    ZANFIRO_PORT: String(port),
-    ZANFIRO_APP_KEY: TEST_APP_KEY,
-    ZANFIRO_STORAGE_ENGINE: 'sqlite',
-    ZANFIRO_DATABASE_URL: '',
-    ZANFIRO_WEB_DIR: join(dataDir, 'no-web-build'),
-    ZANFIRO_SKIP_BUILD: '1',
-    ZANFIRO_DEBUG_ACCOUNT: 'off',
-    ZANFIRO_RATE_LIMIT: '0',
-    ZANFIRO_LOG_LEVEL: 'silent',
-  });
+  const child = await startNode(
+    [SERVICE_CLI, 'start'],
+    port,
+    serviceEnv(dataDir, port, { ZANFIRO_STORAGE_ENGINE: 'sqlite', ZANFIRO_DATABASE_URL: '' }),
+  );
   t.after(() => stop(child));
 
-  const before = await rssMiB(child);
-  let peak = before;
-  let reading = true;
-  const sampler = (async () => {
-    while (reading) {
-      peak = Math.max(peak, await rssMiB(child));
-      await sleep(20);
+  const { before, peak, result } = await peakRssDuring(child, async () => {
+    const response = await fetch(`http://127.0.0.1:${port}/zanfiro/export`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ key: TEST_APP_KEY, tok: token, partypkey: String(partypkey) }),
+    });
+    let received = 0;
+    let entries = 0;
+    const signature = Buffer.from('PK\u0001\u0002');
+    for await (const chunk of response.body!) {
+      received += chunk.length;
+      entries +=
+        Buffer.from(chunk).toString('latin1').split(signature.toString('latin1')).length - 1;
     }
-  })();
-  const response = await fetch(`http://127.0.0.1:${port}/zanfiro/export`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ key: TEST_APP_KEY, tok: token, partypkey: String(partypkey) }),
+    return { response, received, entries };
   });
-  let received = 0;
-  let entries = 0;
-  const signature = Buffer.from('PK\u0001\u0002');
-  for await (const chunk of response.body!) {
-    received += chunk.length;
-    entries += Buffer.from(chunk).toString('latin1').split(signature.toString('latin1')).length - 1;
-  }
-  reading = false;
-  await sampler;
+  const { response, received, entries } = result;
   t.diagnostic(
     `archive ${(received / MIB).toFixed(0)} MiB; RSS before ${before.toFixed(0)} MiB, peak ${peak.toFixed(0)} MiB`,
   );

@@ -80,6 +80,8 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     trustProxy: false,
     iosAppIds: [],
     androidCertFingerprints: [],
+    liveStreamsPerMember: 5,
+    liveStreamsPerInstance: 5000,
     ...overrides,
   };
 }

@@ -350,3 +350,33 @@ test('SQL and path fragments in texts are kept as plain text', async (t) => {
   const challenges = view.body['challenges'] as Array<{ Title: string; Description: string }>;
   assert.deepEqual(challenges.at(-1), { ...challenges.at(-1), Title: title, Description: desc });
 });
+
+test('the live stream refuses every malformed ticket in the answer shape and changes nothing', async (t) => {
+  const s = await build(t);
+  await validFields(s);
+  const before = await s.snapshot();
+  const ticket = 'A'.repeat(32);
+  const cases: Array<[string, string, ('GET' | 'POST')?]> = [
+    ['no ticket', '/zanfiro/live'],
+    ['empty ticket', '/zanfiro/live?ticket='],
+    ['ticket twice', `/zanfiro/live?ticket=${ticket}&ticket=${ticket}`],
+    ['ticket with NUL', `/zanfiro/live?ticket=${'A'.repeat(16)}%00${'A'.repeat(15)}`],
+    ['huge ticket', `/zanfiro/live?ticket=${'A'.repeat(5000)}`],
+    ['broken percent-encoding', '/zanfiro/live?ticket=%ZZ%'],
+    ['SQL in the ticket', `/zanfiro/live?ticket=${encodeURIComponent("' OR 1=1; --")}`],
+    ['ticket as an array', `/zanfiro/live?ticket[]=${ticket}`],
+    ['unknown ticket of the right shape', `/zanfiro/live?ticket=${ticket}`],
+  ];
+  for (const [label, url] of cases) {
+    const reply = await s.app.inject({ method: 'GET', url });
+    const parsed: Reply = {
+      statusCode: reply.statusCode,
+      headers: reply.headers,
+      body: JSON.parse(reply.body),
+    };
+    assertErrorShape(parsed, `live: ${label}`, 403);
+  }
+  const posted = await s.app.inject({ method: 'POST', url: '/zanfiro/live', payload: '' });
+  assert.equal(posted.statusCode, 404, 'the stream is GET only');
+  assert.deepEqual(await s.snapshot(), before);
+});

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { EncodedAnswer } from '../src/acts/encoded-answer.ts';
-import { PartyViewCache } from '../src/acts/party-view-cache.ts';
+import { EncodedAnswer } from '../src/party-view/encoded-answer.ts';
+import { PartyViewCache } from '../src/party-view/party-view-cache.ts';
 import { GRAPH_APP_ID, GRAPH_APP_SECRET, startGraphStandIn } from './fixtures/graph-stand-in.ts';
 import { build, type Built } from './helpers.ts';
+import { PARTY_WRITES, type ActWorld } from './party-writes.ts';
 import { party, people, photo } from './world.ts';
 
 const FBID = '10150000000000999';
@@ -25,7 +26,7 @@ async function twoInstances(t: TestContext) {
   return { first, second, cold: () => build(t, shared) };
 }
 
-function fbSignIn(s: Built, name: string) {
+function fbSignIn(s: Built, name: string, avatar = '') {
   return s.act('fblogin', undefined, {
     em: 'notprovided',
     fbid: FBID,
@@ -33,7 +34,7 @@ function fbSignIn(s: Built, name: string) {
     mod: 'test',
     did: 'dev-1',
     name,
-    avatar: '',
+    avatar,
     fbtok: 'fb-token',
   });
 }
@@ -55,96 +56,55 @@ async function rawView(s: Built, tok: string, partypkey: number, acceptEncoding?
   });
 }
 
-test('after every act that changes the party view, the next answer is fresh, whichever instance wrote', async (t) => {
+test('after every write that changes the party view, the next answer is fresh, whichever instance wrote', async (t) => {
   const { first, second, cold } = await twoInstances(t);
   const p = await people(first);
   const w = await party(first, p);
   const partypkey = String(w.pkey);
   const fb = await fbSignIn(first, 'Fay');
-  const fay = { token: String(fb.body['token']) };
-  assert.ok(fay.token);
-  const outsider = await first.register('Olu');
-  let second_challenge = 0;
-
-  // Each act runs on the second instance; the first one has the view cached from just before.
-  const acts: Array<[string, () => Promise<{ body: { status?: string } }>]> = [
-    ['a member joins', () => second.act('joinparty', outsider.token, { passcode: w.passcode })],
-    ['a Facebook member joins', () => second.act('joinparty', fay.token, { passcode: w.passcode })],
-    ['a member signs in under a new name', () => fbSignIn(second, 'Fay Renamed')],
-    [
-      'the party is renamed and opened to all',
-      () =>
-        second.act('editparty', p.admin.token, {
-          partypkey,
-          name: 'NEW NAME',
-          allUsersAddChallenges: 'true',
-        }),
-    ],
-    [
-      'a challenge is added',
-      async () => {
-        const reply = await second.act('addchallenge', p.member.token, {
-          partypkey,
-          title: 'Sing',
-          desc: '',
-        });
-        second_challenge = (reply.body['challenge'] as { PKey: number }).PKey;
-        return reply;
-      },
-    ],
-    [
-      'a challenge is edited',
-      () =>
-        second.act('editchallenge', p.admin.token, {
-          partypkey,
-          challengepkey: String(second_challenge),
-          title: 'Sing loud',
-          desc: 'Really loud',
-        }),
-    ],
-    [
-      'a photo is added',
-      async () => second.upload(p.member.token, partypkey, w.challenge, await photo(30)),
-    ],
-    [
-      'a photo is removed',
-      async () => {
-        const list = await second.act('viewchallengesubmissions', p.admin.token, {
-          partypkey,
-          challengepkey: String(w.challenge),
-        });
-        const [newest] = list.body['submissions'] as Array<{ PKey: number }>;
-        return second.act('removesubmission', p.admin.token, {
-          partypkey,
-          submissionpkey: String(newest?.PKey),
-        });
-      },
-    ],
-    [
-      'a challenge with photos is removed',
-      () =>
-        second.act('removechallenge', p.admin.token, {
-          partypkey,
-          challengepkey: String(w.challenge),
-        }),
-    ],
-  ];
+  assert.equal(
+    (await first.act('joinparty', String(fb.body['token']), { passcode: w.passcode })).body.status,
+    'success',
+  );
+  let shade = 0;
+  // Every write goes through the second instance; the first has the view cached from before.
+  const world: ActWorld = {
+    partypkey,
+    challengepkey: String(w.challenge),
+    asAdmin: (act, fields) => second.act(act, p.admin.token, fields),
+    asSender: (act, fields) => second.act(act, p.sender.token, fields),
+    asNewcomer: async (act, fields) =>
+      second.act(act, (await second.register('Neo')).token, fields),
+    upload: async (challengepkey) =>
+      second.upload(p.sender.token, partypkey, challengepkey, await photo(++shade)),
+    facebookMember: {
+      pkey: Number(fb.body['pkey']),
+      signIn: (name, avatar) => fbSignIn(second, name, avatar),
+    },
+  };
+  const version = async () => (await first.storage.partyByPKey(w.pkey))?.version ?? -1;
   const viewers = [p.admin, p.member];
-  for (const [what, act] of acts) {
-    const before = await Promise.all(
-      viewers.map((v) => first.act('viewparty', v.token, { partypkey })),
-    );
-    // Asked twice, so the answers below come from the cache if it were ever trusted blindly.
-    await Promise.all(viewers.map((v) => first.act('viewparty', v.token, { partypkey })));
-    assert.equal((await act()).body.status, 'success', what);
-    const reference = await cold();
-    for (const [i, viewer] of viewers.entries()) {
-      const after = await first.act('viewparty', viewer.token, { partypkey });
-      assert.notDeepEqual(after.body, before[i]?.body, `${what}: the view changed`);
-      const fresh = await reference.act('viewparty', viewer.token, { partypkey });
-      assert.deepEqual(after.body, fresh.body, `${what}: as a fresh instance answers`);
-    }
-    await reference.app.close();
+  for (const row of PARTY_WRITES) {
+    await t.test(row.what, async () => {
+      const write = await row.act(world);
+      const before = await Promise.all(
+        viewers.map((v) => first.act('viewparty', v.token, { partypkey })),
+      );
+      // Asked twice, so the answers below come from the cache if it were ever trusted blindly.
+      await Promise.all(viewers.map((v) => first.act('viewparty', v.token, { partypkey })));
+      const versionBefore = await version();
+      assert.equal((await write()).body.status, 'success', 'the write');
+      assert.ok((await version()) > versionBefore, 'the version grew');
+      const reference = await cold();
+      for (const [i, viewer] of viewers.entries()) {
+        const after = await first.act('viewparty', viewer.token, { partypkey });
+        if (!row.sameView)
+          assert.notDeepEqual(after.body, before[i]?.body, `${viewer.name}: the view changed`);
+        const fresh = await reference.act('viewparty', viewer.token, { partypkey });
+        assert.deepEqual(after.body, fresh.body, `${viewer.name}: as a fresh instance answers`);
+      }
+      await reference.app.close();
+    });
   }
 
   assert.equal(

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { baseOf, openLive } from './fixtures/live-client.ts';
 import { build, type Built, type Reply } from './helpers.ts';
 import { party, people, photo, type Party, type People } from './world.ts';
 
@@ -196,6 +197,7 @@ const MATRIX: Array<[label: string, ...Row]> = [
     'n',
   ],
   ['viewchallengesuggestion', 'viewchallengesuggestion', () => ({}), 'y', 'y', 'y', 'y'],
+  ['liveticket', 'liveticket', party_, 'n', 'y', 'y', 'y'],
 ];
 
 function tokenOf(caller: Caller, p: People): string | undefined {
@@ -258,4 +260,26 @@ test('rights matrix: who may do what, and every refusal changes nothing', async 
     }
   }
   assert.deepEqual(problems, []);
+});
+
+test('the live stream opens only with the ticket a member took, and only once', async (t) => {
+  const s = await build(t);
+  const p = await people(s);
+  const w = await party(s, p);
+  const base = await baseOf(s.app);
+  for (const caller of CALLERS) {
+    const taken = await request(s, 'liveticket', caller, p, { partypkey: String(w.pkey) });
+    const ticket = taken.body['Ticket'];
+    const member = caller === 'member' || caller === 'sender' || caller === 'admin';
+    assert.equal(typeof ticket === 'string', member, `${caller}: ${JSON.stringify(taken.body)}`);
+    if (typeof ticket !== 'string') continue;
+    const stream = await openLive(base, ticket);
+    assert.equal(stream.status, 200, caller);
+    assert.deepEqual((await stream.next()).data, {
+      PartyPKey: w.pkey,
+      Version: taken.body['Version'],
+    });
+    stream.close();
+    assert.equal((await openLive(base, ticket)).status, 403, `${caller}: a ticket opens once`);
+  }
 });

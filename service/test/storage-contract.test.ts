@@ -7,9 +7,10 @@ import { describe, test, type TestContext } from 'node:test';
 import { openStorage, STORAGE_ENGINES, type StorageEngine } from '../src/storage/engines.ts';
 import { MIGRATIONS } from '../src/storage/sqlite/migrations.ts';
 import { SqliteStorage } from '../src/storage/sqlite/sqlite-storage.ts';
-import type { NewUser, Storage } from '../src/storage/storage.ts';
+import type { NewUser, PartyRow, Storage } from '../src/storage/storage.ts';
 import { freshDatabase, postgresMissing } from './fixtures/postgres.ts';
 import { testSettings } from './helpers.ts';
+import { ALL_PARTY_WRITES } from './party-writes.ts';
 
 /** A fresh, empty storage of the named engine, closed and removed after the test. */
 async function fresh(t: TestContext, engine: StorageEngine): Promise<Storage> {
@@ -40,20 +41,42 @@ async function user(storage: Storage, name: string, more: Partial<NewUser> = {})
   return created;
 }
 
-/** A party of an admin and two members with two challenges. */
+/**
+ * A party whose key is no user's key, so a read that took a user's key for the party's would
+ * find nothing. One that is gets deleted and made again: keys are never reused.
+ */
+async function partyApartFromUsers(
+  storage: Storage,
+  adminPKey: number,
+  name: string,
+  code: string,
+) {
+  for (;;) {
+    const party = await storage.createParty(adminPKey, name, code);
+    assert.ok(party, `${name} was not created`);
+    if (!(await storage.userByPKey(party.pkey))) return party;
+    await storage.deleteParty(party.pkey);
+  }
+}
+
+/** A party of an admin and two members with two challenges; Bea is registered, in no party. */
 async function world(storage: Storage) {
-  const [ada, max, sam] = [
+  const [ada, max, sam, bea] = [
     await user(storage, 'Ada'),
     await user(storage, 'Max'),
     await user(storage, 'Sam'),
+    await user(storage, 'Bea'),
   ];
-  const party = await storage.createParty(ada.pkey, 'GAME NIGHT', 'ACDEF3');
-  assert.ok(party);
+  const party = await partyApartFromUsers(storage, ada.pkey, 'GAME NIGHT', 'ACDEF3');
   for (const member of [max, sam])
     assert.equal(await storage.addMember(party.pkey, member.pkey), true);
   const jump = await storage.addChallenge(party.pkey, 'Jump', 'All in the air', ada.pkey);
   const sing = await storage.addChallenge(party.pkey, 'Sing', '', ada.pkey);
-  return { ada, max, sam, party, jump, sing };
+  return { ada, max, sam, bea, party, jump, sing };
+}
+
+async function version(storage: Storage, party: PartyRow): Promise<number> {
+  return (await storage.partyByPKey(party.pkey))?.version ?? -1;
 }
 
 async function put(storage: Storage, challenge: number, userPKey: number, fileUrl: string) {
@@ -331,37 +354,42 @@ for (const engine of Object.keys(STORAGE_ENGINES) as StorageEngine[]) {
         assert.deepEqual(await storage.partiesOf(max.pkey), []);
       });
 
-      test("every change to what a party's view shows grows its version, and nothing else does", async (t) => {
+      for (const row of ALL_PARTY_WRITES) {
+        test(`the party's version grows with the write: ${row.what}`, async (t) => {
+          const storage = await fresh(t, engine);
+          const { ada, sam, bea, party, jump } = await world(storage);
+          const other = await partyApartFromUsers(storage, bea.pkey, 'OTHER', 'QQQQQQ');
+          const w = {
+            storage,
+            partyPKey: party.pkey,
+            admin: ada,
+            sender: sam,
+            challengePKey: jump.pkey,
+            newUser: (name: string) => user(storage, name),
+          };
+          const write = await row.storage(w);
+          const [before, otherBefore] = [
+            await version(storage, party),
+            await version(storage, other),
+          ];
+          await write();
+          const after = await version(storage, party);
+          assert.ok(after > before, `${row.what}: ${before} -> ${after}`);
+          assert.equal(await version(storage, other), otherBefore, 'another party is left alone');
+        });
+      }
+
+      test("what changes no party's view leaves every version alone; a member's rename reaches each of their parties", async (t) => {
         const storage = await fresh(t, engine);
-        const { ada, max, sam, party, jump, sing } = await world(storage);
-        const other = await storage.createParty(sam.pkey, 'OTHER', 'QQQQQQ');
-        assert.ok(other);
-        const [outsider, stranger] = [await user(storage, 'Zed'), await user(storage, 'Yan')];
-        const version = async (pkey: number): Promise<number> =>
-          (await storage.partyByPKey(pkey))?.version ?? -1;
-        let photo = 0;
-        const rows: Array<[string, () => Promise<unknown>, boolean]> = [
-          ['a member joins', () => storage.addMember(party.pkey, outsider.pkey), true],
-          ['a member joins again', () => storage.addMember(party.pkey, outsider.pkey), false],
-          ['settings change', () => storage.updateParty(party.pkey, 'RENAMED', true), true],
-          ['a member renames', () => storage.updateProfile(max.pkey, 'Maxi', null), true],
-          ['an outsider renames', () => storage.updateProfile(stranger.pkey, 'Yanni', null), false],
-          [
-            'a challenge is added',
-            () => storage.addChallenge(party.pkey, 'New', '', ada.pkey),
-            true,
-          ],
-          [
-            'a challenge is edited',
-            () => storage.updateChallenge(sing.pkey, 'Sing!', 'loud'),
-            true,
-          ],
-          ['a photo is added', () => put(storage, jump.pkey, max.pkey, `p/${++photo}.jpg`), true],
-          [
-            'a photo is replaced',
-            () => put(storage, jump.pkey, max.pkey, `p/${++photo}.jpg`),
-            true,
-          ],
+        const { max, sam, bea, party, jump } = await world(storage);
+        const other = await partyApartFromUsers(storage, bea.pkey, 'OTHER', 'QQQQQQ');
+        await storage.addMember(other.pkey, sam.pkey);
+        const outsider = await user(storage, 'Zed');
+        await storage.addMember(party.pkey, outsider.pkey);
+        const stranger = await user(storage, 'Yan');
+        const still: Array<[string, () => Promise<unknown>]> = [
+          ['a member joins again', () => storage.addMember(party.pkey, outsider.pkey)],
+          ['an outsider renames', () => storage.updateProfile(stranger.pkey, 'Yanni', null)],
           [
             'a report is filed',
             () =>
@@ -372,46 +400,77 @@ for (const engine of Object.keys(STORAGE_ENGINES) as StorageEngine[]) {
                 memberPKey: null,
                 deviceId: 'd',
               }),
-            false,
           ],
-          ['a token is added', () => storage.addToken(max.pkey, 'hash-v'), false],
-          ['the party is read', () => storage.members(party.pkey), false],
-          [
-            'a photo is removed',
-            async () =>
-              storage.removeSubmission(
-                (await storage.submissionsOfChallenge(jump.pkey))[0]?.pkey ?? 0,
-              ),
-            true,
-          ],
-          [
-            'a challenge with photos is removed',
-            async () => {
-              await put(storage, sing.pkey, sam.pkey, `p/${++photo}.jpg`);
-              return storage.removeChallenge(sing.pkey);
-            },
-            true,
-          ],
+          ['a token is added', () => storage.addToken(max.pkey, 'hash-v')],
+          ['the party is read', () => storage.members(party.pkey)],
+          ['a photo that is gone is removed', () => storage.removeSubmission(999_999)],
         ];
-        for (const [what, write, grows] of rows) {
-          const before: number = await version(party.pkey);
-          const otherBefore: number = await version(other.pkey);
+        for (const [what, write] of still) {
+          const before = [await version(storage, party), await version(storage, other)];
           await write();
-          const after = await version(party.pkey);
-          assert.equal(after > before, grows, `${what}: ${before} -> ${after}`);
-          assert.ok(after >= before, `${what} never shrinks the version`);
-          assert.equal(
-            await version(other.pkey),
-            otherBefore,
-            `${what} leaves another party alone`,
+          assert.deepEqual(
+            [await version(storage, party), await version(storage, other)],
+            before,
+            what,
           );
         }
-        const samBefore = await version(other.pkey);
+        const before = [await version(storage, party), await version(storage, other)];
         await storage.updateProfile(sam.pkey, 'Samantha', null);
-        assert.ok(
-          (await version(other.pkey)) > samBefore,
-          "a member's rename reaches each of their parties",
-        );
+        const after = [await version(storage, party), await version(storage, other)];
+        assert.ok(after[0]! > before[0]! && after[1]! > before[1]!, `${before} -> ${after}`);
+      });
+
+      test('what names one party shows nothing of another its members also play in', async (t) => {
+        const storage = await fresh(t, engine);
+        const { ada, max, sam, bea, party: ours, jump } = await world(storage);
+        const theirs = await partyApartFromUsers(storage, bea.pkey, 'OTHER', 'QQQQQQ');
+        for (const member of [max, sam]) await storage.addMember(theirs.pkey, member.pkey);
+        const song = await storage.addChallenge(theirs.pkey, 'Song', '', bea.pkey);
+        await put(storage, jump.pkey, sam.pkey, 'p/ours.jpg');
+        await put(storage, song.pkey, sam.pkey, 'p/theirs.jpg');
+        const sides = [
+          { here: ours, admin: ada, stranger: bea, challenge: jump, file: 'p/ours.jpg' },
+          { here: theirs, admin: bea, stranger: ada, challenge: song, file: 'p/theirs.jpg' },
+        ];
+        for (const { here, admin, stranger, challenge, file } of sides) {
+          const what = here.name;
+          assert.deepEqual(
+            (await storage.submissionsOfMember(here.pkey, sam.pkey)).map((s) => s.fileUrl),
+            [file],
+            `${what}: the member's photos`,
+          );
+          assert.deepEqual(
+            (await storage.submissionsOfChallenge(challenge.pkey)).map((s) => s.fileUrl),
+            [file],
+            `${what}: the challenge's photos`,
+          );
+          assert.deepEqual(
+            (await storage.members(here.pkey)).map((m) => [m.displayName, m.completedCount]),
+            [
+              ['Sam', 1],
+              [admin.displayName, 0],
+              ['Max', 0],
+            ],
+            `${what}: the leaderboard`,
+          );
+          assert.equal((await storage.member(here.pkey, sam.pkey))?.completedCount, 1, what);
+          assert.equal(await storage.member(here.pkey, stranger.pkey), undefined, what);
+          assert.equal(await storage.partyOfMember(here.pkey, stranger.pkey), undefined, what);
+          assert.deepEqual(
+            (await storage.challenges(here.pkey, sam.pkey)).map((c) => [
+              c.title,
+              c.submissionCount,
+              c.submitted,
+            ]),
+            here === ours
+              ? [
+                  ['Jump', 1, true],
+                  ['Sing', 0, false],
+                ]
+              : [['Song', 1, true]],
+            `${what}: the challenges`,
+          );
+        }
       });
 
       test('reports: one per reporter and target; meta values are kept', async (t) => {

@@ -4,15 +4,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { TEXTS } from '../src/acts/texts.ts';
 import { LIMITS } from '../src/limits.ts';
 import { freePort, startNode, stop } from './fixtures/node-process.ts';
 import { freshDatabase, postgresMissing } from './fixtures/postgres.ts';
+import { SERVICE_CLI, serviceEnv } from './fixtures/service-env.ts';
 import { PASSWORD, TEST_APP_KEY, type Answer } from './helpers.ts';
 import { photo } from './world.ts';
-
-const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 
 interface Instance {
   child: ChildProcess;
@@ -34,19 +32,8 @@ test(
     });
     const start = async (): Promise<Instance> => {
       const port = await freePort();
-      const env = {
-        ...process.env,
-        ZANFIRO_DATA_DIR: dataDir,
-        ZANFIRO_DATABASE_URL: databaseUrl,
-        ZANFIRO_PORT: String(port),
-        ZANFIRO_HOST: '127.0.0.1',
-        ZANFIRO_APP_KEY: TEST_APP_KEY,
-        ZANFIRO_WEB_DIR: join(dataDir, 'no-web-build'),
-        ZANFIRO_SKIP_BUILD: '1',
-        ZANFIRO_DEBUG_ACCOUNT: 'off',
-        ZANFIRO_LOG_LEVEL: 'silent',
-      };
-      const child = await startNode([CLI, 'start'], port, env);
+      const env = serviceEnv(dataDir, port, { ZANFIRO_DATABASE_URL: databaseUrl });
+      const child = await startNode([SERVICE_CLI, 'start'], port, env);
       children.push(child);
       const base = `http://127.0.0.1:${port}`;
       const endpoint = `${base}/zanfiro/zanfiro.php`;

@@ -1,46 +1,23 @@
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
 import { encodeMultipart, TEST_APP_KEY } from './helpers.ts';
 import { freePort, startNode, stop } from './fixtures/node-process.ts';
+import { peakRssDuring, rssMiB } from './fixtures/memory.ts';
+import { SERVICE_CLI, serviceEnv } from './fixtures/service-env.ts';
 
-const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 const MIB = 1024 * 1024;
 const UPLOADS = 60;
 const UPLOAD_BYTES = 19 * MIB;
 /** Generous: far below the 1.1 GiB the uploads would take if they were read before refusing. */
 const MAX_GROWTH_MIB = 300;
 
-/** The child's resident memory in MiB. */
-async function rssMiB(child: ChildProcess): Promise<number> {
-  try {
-    const status = await readFile(`/proc/${child.pid}/status`, 'utf8');
-    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]) / 1024;
-  } catch {
-    return Number(execFileSync('ps', ['-o', 'rss=', '-p', String(child.pid)]).toString()) / 1024;
-  }
-}
-
 test('uploads with a wrong key or token are refused without taking their size in memory', async (t) => {
   const dataDir = await mkdtemp(join(tmpdir(), 'zanfiro-memory-'));
   const port = await freePort();
-  const child = await startNode([CLI, 'start'], port, {
-    ...process.env,
-    ZANFIRO_DATA_DIR: dataDir,
-    ZANFIRO_PORT: String(port),
-    ZANFIRO_APP_KEY: TEST_APP_KEY,
-    ZANFIRO_WEB_DIR: join(dataDir, 'no-web-build'),
-    ZANFIRO_SKIP_BUILD: '1',
-    ZANFIRO_DEBUG_ACCOUNT: 'off',
-    ZANFIRO_RATE_LIMIT: '0',
-    ZANFIRO_LOG_LEVEL: 'silent',
-  });
+  const child = await startNode([SERVICE_CLI, 'start'], port, serviceEnv(dataDir, port));
   t.after(async () => {
     await stop(child);
     await rm(dataDir, { recursive: true, force: true });
@@ -70,18 +47,13 @@ test('uploads with a wrong key or token are refused without taking their size in
   };
 
   await Promise.all([send(0), send(1)]);
-  const before = await rssMiB(child);
-  let peak = before;
-  let sending = true;
-  const sampler = (async () => {
-    while (sending) {
-      peak = Math.max(peak, await rssMiB(child));
-      await sleep(20);
-    }
-  })();
-  const replies = await Promise.all(Array.from({ length: UPLOADS }, (_, i) => send(i)));
-  sending = false;
-  await sampler;
+  const {
+    before,
+    peak,
+    result: replies,
+  } = await peakRssDuring(child, () =>
+    Promise.all(Array.from({ length: UPLOADS }, (_, i) => send(i))),
+  );
   const after = await rssMiB(child);
   t.diagnostic(
     `RSS before ${before.toFixed(0)} MiB, peak ${peak.toFixed(0)} MiB, after ${after.toFixed(0)} MiB`,

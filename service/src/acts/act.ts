@@ -4,41 +4,17 @@ import type { WorkQueue } from '../photos/queue.ts';
 import type { PhotoStore } from '../photos/store.ts';
 import type { Settings } from '../settings.ts';
 import type { PartyRow, Storage, UserRow } from '../storage/storage.ts';
-import type { FailureCounter } from '../accounts/throttle.ts';
+import type { FailureCounter } from '../throttles/failure-throttle.ts';
 import type { SuggestionCategory } from '../catalogue.ts';
-import type { EncodedAnswer } from './encoded-answer.ts';
+import type { EncodedAnswer } from '../party-view/encoded-answer.ts';
 import type { Fields } from './fields.ts';
-import type { PartyViewCache } from './party-view-cache.ts';
+import type { PartyViewCache } from '../party-view/party-view-cache.ts';
 
-export type Answer = Record<string, unknown>;
+import type { Answer } from './answers.ts';
+
+export { Malformed, Refusal, refusalAnswer, success, type Answer } from './answers.ts';
 /** What an act hands back: an answer, or one already serialised. */
 export type ActResult = Answer | EncodedAnswer;
-
-/** An act that cannot be done; `message` is shown to the person, so it says what to do. */
-export class Refusal extends Error {
-  readonly httpStatus: number;
-  constructor(message: string, httpStatus = 200) {
-    super(message);
-    this.name = 'Refusal';
-    this.httpStatus = httpStatus;
-  }
-}
-
-/** A request the app would never send: missing or ill-typed fields, an unknown act. */
-export class Malformed extends Refusal {
-  constructor(message: string, httpStatus = 400) {
-    super(message, httpStatus);
-    this.name = 'Malformed';
-  }
-}
-
-export function success(fields: Answer = {}): Answer {
-  return { status: 'success', ...fields };
-}
-
-export function refusalAnswer(text: string): Answer {
-  return { status: 'error', msg: text, message: text };
-}
 
 export interface Services {
   settings: Settings;

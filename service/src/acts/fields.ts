@@ -1,4 +1,4 @@
-import { Malformed } from './act.ts';
+import { Malformed } from './answers.ts';
 
 export type RawFields = Record<string, string>;
 

@@ -5,6 +5,7 @@ import { MEMBER_ACTS } from './members.ts';
 import { PARTY_ACTS } from './parties.ts';
 import { SUBMISSION_ACTS } from './submissions.ts';
 import { SUGGESTION_ACTS } from './suggestions.ts';
+import { LIVE_ACTS } from '../live/ticket-act.ts';
 
 /** Every act the app sends, by the name it sends as `act`. */
 export const ACTS: ReadonlyMap<string, Act> = new Map(
@@ -15,5 +16,6 @@ export const ACTS: ReadonlyMap<string, Act> = new Map(
     ...CHALLENGE_ACTS,
     ...SUBMISSION_ACTS,
     ...SUGGESTION_ACTS,
+    ...LIVE_ACTS,
   }),
 );

@@ -2,7 +2,8 @@ import { newPasscode } from '../accounts/passcodes.ts';
 import { Refusal, success, type Act, type SignedInCall } from './act.ts';
 import { partyOfMember, requireAdmin } from './access.ts';
 import { personText } from './inputs.ts';
-import { EncodedAnswer } from './encoded-answer.ts';
+import { EncodedAnswer } from '../party-view/encoded-answer.ts';
+import { partyView } from '../party-view/party-view.ts';
 import { removeFiles } from './photo-files.ts';
 import { challengeRecord, memberRecord, partyRecord } from './records.ts';
 import { LIMITS } from '../limits.ts';
@@ -80,26 +81,28 @@ const viewparty: Act = {
   fields: ['partypkey'],
   signedIn: true,
   async run(call) {
-    // The party's row, read here on every request, carries the version the cache is checked by.
+    // The party's row, read with the caller on this request, carries the version checked.
     const party = await partyOfMember(call);
     const { storage, partyViews } = call.services;
     const viewer = call.user.pkey;
-    const cached = partyViews.get(party.pkey, viewer, party.version);
-    if (cached) return cached;
-    const [members, challenges] = await Promise.all([
-      storage.members(party.pkey),
-      storage.challenges(party.pkey, viewer),
-    ]);
-    const answer = new EncodedAnswer(
-      success({
-        details: partyRecord(party, viewer),
-        members: members.map(memberRecord),
-        challenges: challenges.map(challengeRecord),
-      }),
-    );
-    // Read after the version, the records are at least that new, so the tag never overstates.
-    partyViews.set(party.pkey, viewer, party.version, answer);
-    return answer;
+    const read = async () => ({
+      partyPKey: party.pkey,
+      viewerPKey: viewer,
+      version: party.version,
+    });
+    return partyView(partyViews, read, async () => {
+      const [members, challenges] = await Promise.all([
+        storage.members(party.pkey),
+        storage.challenges(party.pkey, viewer),
+      ]);
+      return new EncodedAnswer(
+        success({
+          details: partyRecord(party, viewer),
+          members: members.map(memberRecord),
+          challenges: challenges.map(challengeRecord),
+        }),
+      );
+    });
   },
 };
 

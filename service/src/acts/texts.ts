@@ -28,4 +28,8 @@ export const TEXTS = {
   photoOwnerOnly: 'Only the person who sent the photo or the party organiser can remove it.',
   noPhoto: 'The upload holds no photo. Take the photo again.',
   hiddenCharacters: 'The text holds invisible control characters. Remove them and try again.',
+  liveTicketRefused: 'This live ticket is unknown, used or expired. Take a new one.',
+  tooManyLiveStreams:
+    'Too many live connections for your account. Close the party on another device and try again.',
+  liveStreamsFull: 'The server has too many live connections right now. Try again in a minute.',
 } as const;

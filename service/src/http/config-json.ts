@@ -20,6 +20,8 @@ export function appConfig(settings: Settings, debugAccount: DebugAccountRecord |
     facebookAppId: settings.facebookAppId,
     facebookGraphUrl: settings.facebookGraphUrl,
     debugAccount,
+    // What this service offers beyond the acts every version speaks; the app uses only these.
+    features: ['live'],
   };
 }
 

@@ -10,11 +10,13 @@ import {
   type MemberPartyRead,
   type Services,
 } from '../acts/act.ts';
-import { carriesSecret, EncodedAnswer } from '../acts/encoded-answer.ts';
+import { carriesSecret, EncodedAnswer } from '../party-view/encoded-answer.ts';
 import { Fields, type RawFields } from '../acts/fields.ts';
 import { ACTS } from '../acts/index.ts';
 import { partyList } from '../acts/parties.ts';
 import { TEXTS } from '../acts/texts.ts';
+import { partyView, type PartyViewRead } from '../party-view/party-view.ts';
+import { PhotoNotStored } from '../photos/store.ts';
 import type { UserRow } from '../storage/storage.ts';
 import { sendRemembered } from './remembered-compression.ts';
 
@@ -109,11 +111,11 @@ async function admit(services: Services, fields: Fields, readParty: boolean): Pr
 }
 
 /**
- * A "viewparty" whose answer is kept, checked in one point read: the key, the act, the token
- * with the debug-account rule, the membership and the party's version, in the order `admit`
- * checks them. Anything but a hit, every refusal included, is left to the full path to decide.
+ * The point read of a "viewparty" whose answer may be kept: the key, the act, the token with
+ * the debug-account rule, the membership and the party's version, in the order `admit` checks
+ * them. Anything it cannot vouch for, every refusal included, is left to the full path.
  */
-async function keptView(services: Services, raw: RawFields): Promise<EncodedAnswer | undefined> {
+async function viewRead(services: Services, raw: RawFields): Promise<PartyViewRead | undefined> {
   if (!sameText(raw['key'] ?? '', services.settings.appKey) || raw['act'] !== 'viewparty')
     return undefined;
   const tok = raw['tok'];
@@ -122,7 +124,7 @@ async function keptView(services: Services, raw: RawFields): Promise<EncodedAnsw
   const found = await services.storage.callerPartyVersion(hashToken(tok), partyPKey);
   if (!found || debugTokenRefused(services, found.isDebug)) return undefined;
   if (found.partyVersion === undefined) return undefined;
-  return services.partyViews.get(partyPKey, found.userPKey, found.partyVersion);
+  return { partyPKey, viewerPKey: found.userPKey, version: found.partyVersion };
 }
 
 function sendEncoded(
@@ -186,8 +188,10 @@ async function readUpload(request: FastifyRequest, services: Services): Promise<
     if (upload) await services.photos.discard(upload);
     // What the fields decided stands, even when the dropped photo then runs over a limit.
     if (refusal) throw refusal;
-    // The plugin's limit errors carry their own 4xx; a body busboy cannot parse does not.
-    if (error instanceof Refusal || (error as { statusCode?: number }).statusCode) throw error;
+    // The plugin's limit errors carry their own 4xx; a body busboy cannot parse does not. The
+    // photo folder failing is ours to answer and log, never the sender's fault.
+    if (error instanceof Refusal || error instanceof PhotoNotStored) throw error;
+    if ((error as { statusCode?: number }).statusCode) throw error;
     throw new Malformed('The upload could not be read.');
   }
   if (refusal) {
@@ -217,7 +221,9 @@ export function installEndpoint(app: FastifyInstance, services: Services): void 
     let listsParties = false;
     try {
       const body = await readBody(request, services);
-      const kept = request.isMultipart() ? undefined : await keptView(services, body.raw);
+      const kept = request.isMultipart()
+        ? undefined
+        : await partyView(services.partyViews, () => viewRead(services, body.raw));
       if (kept) return sendEncoded(request, reply, 200, kept);
       fields = new Fields(body.raw);
       upload = body.upload;

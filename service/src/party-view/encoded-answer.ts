@@ -1,8 +1,8 @@
 import { rememberCompressed } from '../http/remembered-compression.ts';
-import type { Answer } from './act.ts';
+import type { Answer } from '../acts/answers.ts';
 
-/** Answer fields that let whoever reads them sign in or join a party. */
-const SECRET_FIELDS = new Set(['AuthToken', 'token', 'Passcode']);
+/** Answer fields that let whoever reads them sign in, join a party or follow one. */
+const SECRET_FIELDS = new Set(['AuthToken', 'token', 'Passcode', 'Ticket']);
 
 export function carriesSecret(value: unknown): boolean {
   if (Array.isArray(value)) return value.some(carriesSecret);

@@ -4,6 +4,8 @@
  * Keys are plain numbers and flags plain booleans: how an engine stores them stays inside it.
  */
 
+import type { PartyFeedListener } from './party-changes.ts';
+
 export interface UserRow {
   pkey: number;
   email: string | null;
@@ -99,7 +101,19 @@ export interface StorageDump {
   challenges: ChallengeRow[];
   submissions: Array<{ pkey: number; challengePKey: number; userPKey: number; fileUrl: string }>;
   reports: ReportInput[];
+  liveTickets: Array<{ ticketHash: string; userPKey: number; partyPKey: number }>;
   meta: Array<{ name: string; value: string }>;
+}
+
+/** A live stream's ticket, kept only as its hash. */
+export interface LiveTicketRow {
+  ticketHash: string;
+  userPKey: number;
+  partyPKey: number;
+  /** The token it was taken with: revoking that token voids the ticket. */
+  tokenHash: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
 }
 
 export type PutSubmissionResult =
@@ -141,6 +155,8 @@ export interface Storage {
   partyOfMember(partyPKey: number, userPKey: number): Promise<PartyRow | undefined>;
   /** Adds the member unless already there; false when the party is gone. */
   addMember(partyPKey: number, userPKey: number): Promise<boolean>;
+  /** False when the user was not a member. */
+  removeMember(partyPKey: number, userPKey: number): Promise<boolean>;
   updateParty(pkey: number, name: string, allUsersAddChallenges: boolean): Promise<void>;
   /** Deletes the party with its memberships, challenges and photos' rows; returns the photo files to remove. */
   deleteParty(pkey: number): Promise<string[]>;
@@ -183,6 +199,16 @@ export interface Storage {
 
   /** Keeps one report per reporter and target; a repeat changes nothing. */
   addReport(report: ReportInput): Promise<void>;
+
+  /**
+   * Follows every committed change to any party, whichever instance wrote it; returns how to
+   * stop. Changes of one transaction come as one per party.
+   */
+  onPartyChange(listener: PartyFeedListener): () => void;
+  /** Keeps the ticket and drops expired ones; false when its party, user or token is gone. */
+  addLiveTicket(ticket: LiveTicketRow, now: number): Promise<boolean>;
+  /** Takes the ticket out, once: undefined when unknown, already taken or expired at `now`. */
+  takeLiveTicket(ticketHash: string, now: number): Promise<LiveTicketRow | undefined>;
 
   getMeta(name: string): Promise<string | undefined>;
   setMeta(name: string, value: string): Promise<void>;

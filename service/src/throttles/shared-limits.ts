@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { FailureCounter } from '../../accounts/throttle.ts';
+import type { FailureCounter } from './failure-throttle.ts';
 
 /** Expired rows are swept on about one write in this many, so no timer is needed. */
 const SWEEP_ONE_IN = 200;

@@ -1,3 +1,6 @@
+/** The channel the version triggers announce committed changes on. */
+export const CHANGE_CHANNEL = 'zanfiro_party_changes';
+
 /**
  * Schema versions, applied in order, each recorded in `schema_migrations` in the same
  * transaction. Never edit a shipped step; add the next one. Identity keys are never reused, so a
@@ -135,5 +138,97 @@ export const PG_MIGRATIONS: readonly string[] = [
     resets_at timestamptz NOT NULL
   );
   CREATE INDEX request_counts_by_reset ON request_counts (resets_at);
+  `,
+  // The same bumps, now also announcing each change on a channel every instance listens to.
+  // NOTIFY is sent at commit and never for a transaction rolled back; the transaction's id lets
+  // a listener tell one transaction's changes apart. A deleted party's own row announces its
+  // deletion: the triggers of its cascaded rows find no party left to bump.
+  `
+  CREATE FUNCTION announce_party_change(party bigint, new_version bigint, kind text)
+    RETURNS void LANGUAGE sql AS $$
+    SELECT pg_notify('${CHANGE_CHANNEL}', json_build_object(
+      'p', party, 'v', new_version, 'k', kind, 'x', txid_current()::text)::text)
+  $$;
+  CREATE FUNCTION bump_party(party bigint, kind text) RETURNS void LANGUAGE plpgsql AS $$
+  DECLARE
+    bumped bigint;
+  BEGIN
+    UPDATE parties SET version = version + 1 WHERE pkey = party RETURNING version INTO bumped;
+    IF FOUND THEN PERFORM announce_party_change(party, bumped, kind); END IF;
+  END $$;
+  CREATE OR REPLACE FUNCTION party_settings_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF NEW.name IS DISTINCT FROM OLD.name
+       OR NEW.all_users_add_challenges IS DISTINCT FROM OLD.all_users_add_challenges THEN
+      NEW.version := OLD.version + 1;
+      PERFORM announce_party_change(NEW.pkey, NEW.version,
+        CASE WHEN NEW.name IS DISTINCT FROM OLD.name
+          THEN 'party-renamed' ELSE 'party-settings-changed' END);
+    END IF;
+    RETURN NEW;
+  END $$;
+  CREATE FUNCTION party_deleted() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM announce_party_change(OLD.pkey, OLD.version, 'party-deleted');
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER party_deleted AFTER DELETE ON parties
+    FOR EACH ROW EXECUTE FUNCTION party_deleted();
+  CREATE OR REPLACE FUNCTION membership_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'DELETE' THEN PERFORM bump_party(OLD.party_pkey, 'member-left');
+    ELSE PERFORM bump_party(NEW.party_pkey, 'member-joined');
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE OR REPLACE FUNCTION member_renamed() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    bumped record;
+  BEGIN
+    FOR bumped IN
+      UPDATE parties SET version = version + 1
+      WHERE pkey IN (SELECT party_pkey FROM memberships WHERE user_pkey = NEW.pkey)
+      RETURNING pkey, version
+    LOOP
+      PERFORM announce_party_change(bumped.pkey, bumped.version, 'member-renamed');
+    END LOOP;
+    RETURN NULL;
+  END $$;
+  CREATE OR REPLACE FUNCTION challenge_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'INSERT' THEN PERFORM bump_party(NEW.party_pkey, 'challenge-added');
+    ELSIF TG_OP = 'DELETE' THEN PERFORM bump_party(OLD.party_pkey, 'challenge-removed');
+    ELSE
+      PERFORM bump_party(OLD.party_pkey, 'challenge-edited');
+      IF NEW.party_pkey <> OLD.party_pkey THEN
+        PERFORM bump_party(NEW.party_pkey, 'challenge-edited');
+      END IF;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE OR REPLACE FUNCTION photo_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'DELETE' THEN
+      PERFORM bump_party(party_pkey, 'photo-removed') FROM challenges WHERE pkey = OLD.challenge_pkey;
+    ELSE
+      PERFORM bump_party(party_pkey, 'photo-added') FROM challenges WHERE pkey = NEW.challenge_pkey;
+    END IF;
+    RETURN NULL;
+  END $$;
+  DROP FUNCTION bump_party(bigint);
+  `,
+  // Tickets that open a live stream: single use, short-lived, kept only as hashes. They die
+  // with their party, their user and the token they were taken with.
+  `
+  CREATE TABLE live_tickets (
+    ticket_hash text PRIMARY KEY,
+    user_pkey bigint NOT NULL REFERENCES users(pkey) ON DELETE CASCADE,
+    party_pkey bigint NOT NULL REFERENCES parties(pkey) ON DELETE CASCADE,
+    token_hash text NOT NULL REFERENCES tokens(token_hash) ON DELETE CASCADE,
+    expires_at bigint NOT NULL
+  );
+  CREATE INDEX live_tickets_by_expiry ON live_tickets (expires_at);
+  CREATE INDEX live_tickets_by_party ON live_tickets (party_pkey);
+  CREATE INDEX live_tickets_by_token ON live_tickets (token_hash);
   `,
 ];

@@ -1,10 +1,12 @@
 import pg from 'pg';
+import { PartyFeed, type PartyFeedListener } from '../party-changes.ts';
 import { rowMappers } from '../rows.ts';
 import type {
   CallerPartyVersion,
   CallerRow,
   ChallengeRow,
   ChallengeView,
+  LiveTicketRow,
   MemberRow,
   NewUser,
   PartyRow,
@@ -15,6 +17,7 @@ import type {
   SubmissionRow,
   UserRow,
 } from '../storage.ts';
+import { PgChangeListener } from './change-listener.ts';
 import { PG_MIGRATIONS } from './migrations.ts';
 
 type Row = Record<string, unknown>;
@@ -94,9 +97,12 @@ const CALLER_PARTY_VERSION = {
 export class PgStorage implements Storage {
   readonly #pool: pg.Pool;
   readonly #ready: Promise<void>;
+  readonly #feed = new PartyFeed();
+  readonly #listener: PgChangeListener;
 
   constructor(connectionString: string) {
     this.#pool = new pg.Pool({ connectionString, max: POOL_SIZE, types });
+    this.#listener = new PgChangeListener(connectionString, this.#feed);
     // A lost idle connection is replaced on the next query; it must not end the process.
     this.#pool.on('error', () => {});
     this.#ready = this.#migrate();
@@ -112,9 +118,7 @@ export class PgStorage implements Storage {
 
   /** Two instances starting at once: the advisory lock lets one migrate while the other waits. */
   async #migrate(): Promise<void> {
-    const client = await this.#pool.connect();
-    try {
-      await client.query('BEGIN');
+    await this.#inTransaction(async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       await client.query(
         'CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
@@ -126,13 +130,7 @@ export class PgStorage implements Storage {
         await client.query(PG_MIGRATIONS[step] as string);
         await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [step + 1]);
       }
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
+    });
   }
 
   async #rows(sql: string, params: unknown[] = [], on: Queryable = this.#pool): Promise<Row[]> {
@@ -147,26 +145,64 @@ export class PgStorage implements Storage {
   /** Runs `work` as one transaction on one connection. */
   async #transaction<T>(work: (client: Queryable) => Promise<T>): Promise<T> {
     await this.#ready;
-    const client = await this.#pool.connect();
+    return this.#inTransaction(work);
+  }
+
+  /**
+   * The pool listens for a lost connection only while a client is idle. One lost while checked
+   * out (the server stopped, restarted or failed over) would be an unhandled 'error' event that
+   * ends the process, so it is listened for here; the query in flight fails with it anyway. A
+   * client that lost its connection, or whose rollback failed, is handed back broken, so the
+   * pool discards it instead of lending it out again.
+   */
+  async #inTransaction<T>(work: (client: Queryable) => Promise<T>): Promise<T> {
+    let broken: Error | undefined;
+    const lost = (error: Error) => (broken ??= error);
+    const client = await this.#lend(lost);
     try {
       await client.query('BEGIN');
       const result = await work(client);
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
+      await client.query('ROLLBACK').catch((failed: Error) => (broken ??= failed));
       throw error;
     } finally {
-      client.release();
+      client.removeListener('error', lost);
+      client.release(broken);
     }
   }
 
+  /**
+   * A client from the pool with `onError` listening from the moment it is lent: the server's
+   * farewell can arrive in the same read as the answer that freed the client, before an awaited
+   * `connect()` would resume.
+   */
+  #lend(onError: (error: Error) => void): Promise<pg.PoolClient> {
+    return new Promise((lent, failed) => {
+      this.#pool.connect((error, client) => {
+        if (error || !client) return failed(error);
+        client.on('error', onError);
+        lent(client);
+      });
+    });
+  }
+
+  onPartyChange(listener: PartyFeedListener): () => void {
+    const stop = this.#feed.subscribe(listener);
+    // Only an instance that follows parties keeps a listening connection.
+    this.#listener.start();
+    return stop;
+  }
+
   async close(): Promise<void> {
+    await this.#listener.close();
     await this.#ready.catch(() => {});
     if (!this.#pool.ended) await this.#pool.end();
   }
 
   async createUser(user: NewUser): Promise<UserRow | undefined> {
+    // Version: none; a user shows in a party's view only once a member (membership_changed).
     try {
       const row = await this.#row(
         `INSERT INTO users (email, email_folded, display_name, avatar_url, password_hash, facebook_id, is_debug)
@@ -208,6 +244,7 @@ export class PgStorage implements Storage {
   }
 
   async updateProfile(pkey: number, displayName: string, avatarUrl: string | null): Promise<void> {
+    // Version: trigger member_renamed bumps each party the user is a member of.
     await this.#rows('UPDATE users SET display_name = $1, avatar_url = $2 WHERE pkey = $3', [
       displayName,
       avatarUrl,
@@ -216,6 +253,7 @@ export class PgStorage implements Storage {
   }
 
   async addToken(userPKey: number, tokenHash: string): Promise<void> {
+    // Version: none; no party's view shows tokens.
     await this.#rows('INSERT INTO tokens (token_hash, user_pkey) VALUES ($1, $2)', [
       tokenHash,
       userPKey,
@@ -255,6 +293,7 @@ export class PgStorage implements Storage {
   }
 
   async revokeTokens(userPKey: number): Promise<number> {
+    // Version: none; no party's view shows tokens.
     await this.#ready;
     const result = await this.#pool.query('DELETE FROM tokens WHERE user_pkey = $1', [userPKey]);
     return result.rowCount ?? 0;
@@ -265,6 +304,7 @@ export class PgStorage implements Storage {
     name: string,
     passcode: string,
   ): Promise<PartyRow | undefined> {
+    // Version: trigger membership_changed bumps the new party as its admin joins.
     try {
       return await this.#transaction(async (client) => {
         const party = await this.#row(
@@ -332,6 +372,7 @@ export class PgStorage implements Storage {
   }
 
   async addMember(partyPKey: number, userPKey: number): Promise<boolean> {
+    // Version: trigger membership_changed (none when already a member).
     try {
       // The foreign key refuses a party that is gone, even one deleted a moment ago.
       await this.#rows(
@@ -346,7 +387,18 @@ export class PgStorage implements Storage {
     }
   }
 
+  async removeMember(partyPKey: number, userPKey: number): Promise<boolean> {
+    // Version: trigger membership_changed.
+    await this.#ready;
+    const result = await this.#pool.query(
+      'DELETE FROM memberships WHERE party_pkey = $1 AND user_pkey = $2',
+      [partyPKey, userPKey],
+    );
+    return (result.rowCount ?? 0) > 0;
+  }
+
   async updateParty(pkey: number, name: string, allUsersAddChallenges: boolean): Promise<void> {
+    // Version: trigger party_settings_changed, when the name or the flag differs.
     await this.#rows(
       'UPDATE parties SET name = $1, all_users_add_challenges = $2 WHERE pkey = $3',
       [name, allUsersAddChallenges, pkey],
@@ -354,6 +406,7 @@ export class PgStorage implements Storage {
   }
 
   async deleteParty(pkey: number): Promise<string[]> {
+    // Version: trigger party_deleted reports it; the cascaded rows find no party left to bump.
     return this.#transaction(async (client) => {
       const rows = await this.#rows(
         `SELECT s.file_url FROM submissions s JOIN challenges c ON c.pkey = s.challenge_pkey
@@ -407,6 +460,7 @@ export class PgStorage implements Storage {
     description: string,
     byPKey: number,
   ): Promise<ChallengeRow> {
+    // Version: trigger challenge_changed.
     const row = await this.#row(
       `INSERT INTO challenges (party_pkey, title, description, created_by) VALUES ($1, $2, $3, $4)
        RETURNING pkey, party_pkey, title, description`,
@@ -416,6 +470,7 @@ export class PgStorage implements Storage {
   }
 
   async updateChallenge(pkey: number, title: string, description: string): Promise<void> {
+    // Version: trigger challenge_changed.
     await this.#rows('UPDATE challenges SET title = $1, description = $2 WHERE pkey = $3', [
       title,
       description,
@@ -424,6 +479,7 @@ export class PgStorage implements Storage {
   }
 
   async removeChallenge(pkey: number): Promise<string[]> {
+    // Version: triggers challenge_changed, and photo_changed for its cascaded photos.
     return this.#transaction(async (client) => {
       const rows = await this.#rows(
         'SELECT file_url FROM submissions WHERE challenge_pkey = $1 FOR UPDATE',
@@ -461,6 +517,7 @@ export class PgStorage implements Storage {
     userPKey: number,
     fileUrl: string,
   ): Promise<PutSubmissionResult> {
+    // Version: trigger photo_changed, for the replaced photo and the new one.
     return this.#transaction(async (client): Promise<PutSubmissionResult> => {
       // Locking the membership row makes two uploads of one member to one party take turns, so
       // the second replaces the first instead of colliding with it.
@@ -495,6 +552,7 @@ export class PgStorage implements Storage {
   }
 
   async removeSubmission(pkey: number): Promise<string | undefined> {
+    // Version: trigger photo_changed.
     const row = await this.#row('DELETE FROM submissions WHERE pkey = $1 RETURNING file_url', [
       pkey,
     ]);
@@ -507,6 +565,7 @@ export class PgStorage implements Storage {
   }
 
   async addReport(report: ReportInput): Promise<void> {
+    // Version: none; reports are for moderators, not in any party's view.
     await this.#rows(
       `INSERT INTO reports (reporter_pkey, party_pkey, challenge_pkey, member_pkey, device_id)
        VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING`,
@@ -520,12 +579,53 @@ export class PgStorage implements Storage {
     );
   }
 
+  async addLiveTicket(ticket: LiveTicketRow, now: number): Promise<boolean> {
+    try {
+      await this.#transaction(async (client) => {
+        await client.query('DELETE FROM live_tickets WHERE expires_at <= $1', [now]);
+        await client.query(
+          `INSERT INTO live_tickets (ticket_hash, user_pkey, party_pkey, token_hash, expires_at)
+           VALUES ($1, $2, $3, $4, $5)`,
+          [
+            ticket.ticketHash,
+            ticket.userPKey,
+            ticket.partyPKey,
+            ticket.tokenHash,
+            ticket.expiresAt,
+          ],
+        );
+      });
+      return true;
+    } catch (error) {
+      if (failedWith(error, FOREIGN_KEY_VIOLATION)) return false;
+      throw error;
+    }
+  }
+
+  async takeLiveTicket(ticketHash: string, now: number): Promise<LiveTicketRow | undefined> {
+    // One statement, so its answer is its commit: two instances cannot both take the ticket.
+    const row = await this.#row(
+      `DELETE FROM live_tickets WHERE ticket_hash = $1
+       RETURNING ticket_hash, user_pkey, party_pkey, token_hash, expires_at`,
+      [ticketHash],
+    );
+    if (!row || (row['expires_at'] as number) <= now) return undefined;
+    return {
+      ticketHash: row['ticket_hash'] as string,
+      userPKey: row['user_pkey'] as number,
+      partyPKey: row['party_pkey'] as number,
+      tokenHash: row['token_hash'] as string,
+      expiresAt: row['expires_at'] as number,
+    };
+  }
+
   async getMeta(name: string): Promise<string | undefined> {
     const row = await this.#row('SELECT value FROM meta WHERE name = $1', [name]);
     return row ? (row['value'] as string) : undefined;
   }
 
   async setMeta(name: string, value: string): Promise<void> {
+    // Version: none; no party's view shows it.
     await this.#rows(
       'INSERT INTO meta (name, value) VALUES ($1, $2) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
       [name, value],
@@ -560,6 +660,15 @@ export class PgStorage implements Storage {
         challengePKey: row['challenge_pkey'] as number | null,
         memberPKey: row['member_pkey'] as number | null,
         deviceId: row['device_id'] as string,
+      })),
+      liveTickets: (
+        await all(
+          'SELECT ticket_hash, user_pkey, party_pkey FROM live_tickets ORDER BY ticket_hash',
+        )
+      ).map((row) => ({
+        ticketHash: row['ticket_hash'] as string,
+        userPKey: row['user_pkey'] as number,
+        partyPKey: row['party_pkey'] as number,
       })),
       meta: (await all('SELECT name, value FROM meta ORDER BY name')).map((row) => ({
         name: row['name'] as string,

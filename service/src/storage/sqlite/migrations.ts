@@ -1,3 +1,18 @@
+/** The application function the triggers report changes through (see SqliteStorage). */
+export const CHANGED = 'zanfiro_party_changed';
+
+const PARTY_OF_NEW_PHOTO = 'SELECT party_pkey FROM challenges WHERE pkey = NEW.challenge_pkey';
+const PARTY_OF_OLD_PHOTO = 'SELECT party_pkey FROM challenges WHERE pkey = OLD.challenge_pkey';
+
+/** A trigger that bumps the parties `IN (parties)` and reports each change with its new version. */
+function bump(name: string, on: string, parties: string, kind: string): string {
+  return `CREATE TRIGGER ${name} ${on}
+  BEGIN
+    UPDATE parties SET version = version + 1 WHERE pkey IN (${parties});
+    SELECT ${CHANGED}(pkey, version, '${kind}') FROM parties WHERE pkey IN (${parties});
+  END;`;
+}
+
 /**
  * Schema versions, applied in order and recorded in `PRAGMA user_version`. Never edit a shipped
  * step; add the next one. AUTOINCREMENT keeps keys from being reused, so a stale key in a client
@@ -112,5 +127,50 @@ export const MIGRATIONS: readonly string[] = [
     UPDATE parties SET version = version + 1
     WHERE pkey = (SELECT party_pkey FROM challenges WHERE pkey = OLD.challenge_pkey);
   END;
+  `,
+  // The same bumps, now also reporting each change to the process through an application
+  // function, which queues it until the transaction commits. A deleted party's own row reports
+  // its deletion: the triggers of its cascaded rows find no party left to bump.
+  `
+  DROP TRIGGER party_settings_changed;
+  DROP TRIGGER member_joined;
+  DROP TRIGGER member_left;
+  DROP TRIGGER member_renamed;
+  DROP TRIGGER challenge_added;
+  DROP TRIGGER challenge_edited;
+  DROP TRIGGER challenge_removed;
+  DROP TRIGGER photo_added;
+  DROP TRIGGER photo_removed;
+  CREATE TRIGGER party_settings_changed AFTER UPDATE OF name, all_users_add_challenges ON parties
+  BEGIN
+    UPDATE parties SET version = version + 1 WHERE pkey = NEW.pkey;
+    SELECT ${CHANGED}(pkey, version,
+      CASE WHEN NEW.name IS NOT OLD.name THEN 'party-renamed' ELSE 'party-settings-changed' END)
+    FROM parties WHERE pkey = NEW.pkey;
+  END;
+  CREATE TRIGGER party_deleted AFTER DELETE ON parties
+  BEGIN SELECT ${CHANGED}(OLD.pkey, OLD.version, 'party-deleted'); END;
+  ${bump('member_joined', 'AFTER INSERT ON memberships', 'NEW.party_pkey', 'member-joined')}
+  ${bump('member_left', 'AFTER DELETE ON memberships', 'OLD.party_pkey', 'member-left')}
+  ${bump('member_renamed', 'AFTER UPDATE OF display_name, avatar_url ON users', 'SELECT party_pkey FROM memberships WHERE user_pkey = NEW.pkey', 'member-renamed')}
+  ${bump('challenge_added', 'AFTER INSERT ON challenges', 'NEW.party_pkey', 'challenge-added')}
+  ${bump('challenge_edited', 'AFTER UPDATE ON challenges', 'OLD.party_pkey, NEW.party_pkey', 'challenge-edited')}
+  ${bump('challenge_removed', 'AFTER DELETE ON challenges', 'OLD.party_pkey', 'challenge-removed')}
+  ${bump('photo_added', 'AFTER INSERT ON submissions', PARTY_OF_NEW_PHOTO, 'photo-added')}
+  ${bump('photo_removed', 'AFTER DELETE ON submissions', PARTY_OF_OLD_PHOTO, 'photo-removed')}
+  `,
+  // Tickets that open a live stream: single use, short-lived, kept only as hashes. They die
+  // with their party, their user and the token they were taken with.
+  `
+  CREATE TABLE live_tickets (
+    ticket_hash TEXT PRIMARY KEY,
+    user_pkey INTEGER NOT NULL REFERENCES users(pkey) ON DELETE CASCADE,
+    party_pkey INTEGER NOT NULL REFERENCES parties(pkey) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL REFERENCES tokens(token_hash) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX live_tickets_by_expiry ON live_tickets(expires_at);
+  CREATE INDEX live_tickets_by_party ON live_tickets(party_pkey);
+  CREATE INDEX live_tickets_by_token ON live_tickets(token_hash);
   `,
 ];

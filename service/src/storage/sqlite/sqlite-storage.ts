@@ -1,9 +1,16 @@
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import { rowMappers } from '../rows.ts';
+import {
+  isChangeKind,
+  PartyFeed,
+  type PartyChange,
+  type PartyFeedListener,
+} from '../party-changes.ts';
 import type {
   CallerPartyVersion,
   CallerRow,
   ChallengeRow,
+  LiveTicketRow,
   ChallengeView,
   MemberRow,
   NewUser,
@@ -15,7 +22,7 @@ import type {
   SubmissionRow,
   UserRow,
 } from '../storage.ts';
-import { MIGRATIONS } from './migrations.ts';
+import { CHANGED, MIGRATIONS } from './migrations.ts';
 
 type Row = Record<string, SQLInputValue>;
 
@@ -77,9 +84,18 @@ const CALLER_PARTY_VERSION = `
 export class SqliteStorage implements Storage {
   readonly #db: DatabaseSync;
   readonly #statements = new Map<string, StatementSync>();
+  readonly #feed = new PartyFeed();
+  /** What the triggers reported in the transaction under way; told once it commits. */
+  #uncommitted: PartyChange[] = [];
 
   constructor(path: string) {
     this.#db = new DatabaseSync(path, { enableForeignKeyConstraints: true });
+    // Called by the version triggers, inside the writing statement.
+    this.#db.function(CHANGED, { deterministic: false }, (party, version, kind) => {
+      if (isChangeKind(kind))
+        this.#uncommitted.push({ partyPKey: Number(party), version: Number(version), kind });
+      return null;
+    });
     this.#db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
     this.#db.exec('PRAGMA journal_mode = WAL');
     this.#db.exec('PRAGMA synchronous = NORMAL');
@@ -105,9 +121,35 @@ export class SqliteStorage implements Storage {
     try {
       const result = work();
       this.#db.exec('COMMIT');
+      this.#committed(true);
       return result;
     } catch (error) {
-      this.#db.exec('ROLLBACK');
+      // A commit the disk refused is rolled back by SQLite itself; the cause is what we report.
+      if (this.#db.isTransaction) this.#db.exec('ROLLBACK');
+      this.#committed(false);
+      throw error;
+    }
+  }
+
+  /**
+   * Tells the changes the triggers reported once their transaction is over: committed, or
+   * rolled back and so never happened. A statement outside `#write` is its own transaction.
+   */
+  #committed(done: boolean): void {
+    if (this.#uncommitted.length === 0) return;
+    const changes = this.#uncommitted;
+    this.#uncommitted = [];
+    if (done) this.#feed.publish(changes);
+  }
+
+  /** Runs one statement; outside a transaction, its changes are committed when it returns. */
+  #statementRun<T>(work: () => T): T {
+    try {
+      const result = work();
+      if (!this.#db.isTransaction) this.#committed(true);
+      return result;
+    } catch (error) {
+      if (!this.#db.isTransaction) this.#committed(false);
       throw error;
     }
   }
@@ -123,15 +165,19 @@ export class SqliteStorage implements Storage {
   }
 
   #get(sql: string, ...params: SQLInputValue[]): Row | undefined {
-    return this.#statement(sql).get(...params) as Row | undefined;
+    return this.#statementRun(() => this.#statement(sql).get(...params) as Row | undefined);
   }
 
   #all(sql: string, ...params: SQLInputValue[]): Row[] {
-    return this.#statement(sql).all(...params) as Row[];
+    return this.#statementRun(() => this.#statement(sql).all(...params) as Row[]);
   }
 
   #run(sql: string, ...params: SQLInputValue[]) {
-    return this.#statement(sql).run(...params);
+    return this.#statementRun(() => this.#statement(sql).run(...params));
+  }
+
+  onPartyChange(listener: PartyFeedListener): () => void {
+    return this.#feed.subscribe(listener);
   }
 
   async close(): Promise<void> {
@@ -139,6 +185,7 @@ export class SqliteStorage implements Storage {
   }
 
   async createUser(user: NewUser): Promise<UserRow | undefined> {
+    // Version: none; a user shows in a party's view only once a member (member_joined).
     try {
       const { lastInsertRowid } = this.#run(
         `INSERT INTO users (email, email_folded, display_name, avatar_url, password_hash, facebook_id, is_debug, created_at)
@@ -175,6 +222,7 @@ export class SqliteStorage implements Storage {
   }
 
   async updateProfile(pkey: number, displayName: string, avatarUrl: string | null): Promise<void> {
+    // Version: trigger member_renamed bumps each party the user is a member of.
     this.#run(
       'UPDATE users SET display_name = ?, avatar_url = ? WHERE pkey = ?',
       displayName,
@@ -184,6 +232,7 @@ export class SqliteStorage implements Storage {
   }
 
   async addToken(userPKey: number, tokenHash: string): Promise<void> {
+    // Version: none; no party's view shows tokens.
     this.#run(
       'INSERT INTO tokens (token_hash, user_pkey, created_at) VALUES (?, ?, ?)',
       tokenHash,
@@ -214,6 +263,7 @@ export class SqliteStorage implements Storage {
   }
 
   async revokeTokens(userPKey: number): Promise<number> {
+    // Version: none; no party's view shows tokens.
     return Number(this.#run('DELETE FROM tokens WHERE user_pkey = ?', userPKey).changes);
   }
 
@@ -222,6 +272,7 @@ export class SqliteStorage implements Storage {
     name: string,
     passcode: string,
   ): Promise<PartyRow | undefined> {
+    // Version: trigger member_joined bumps the new party as its admin joins.
     try {
       return this.#write(() => {
         const { lastInsertRowid } = this.#run(
@@ -284,6 +335,7 @@ export class SqliteStorage implements Storage {
   }
 
   async addMember(partyPKey: number, userPKey: number): Promise<boolean> {
+    // Version: trigger member_joined (none when already a member).
     return this.#write(() => {
       if (!this.#get('SELECT 1 FROM parties WHERE pkey = ?', partyPKey)) return false;
       this.#run(
@@ -296,7 +348,18 @@ export class SqliteStorage implements Storage {
     });
   }
 
+  async removeMember(partyPKey: number, userPKey: number): Promise<boolean> {
+    // Version: trigger member_left.
+    const { changes } = this.#run(
+      'DELETE FROM memberships WHERE party_pkey = ? AND user_pkey = ?',
+      partyPKey,
+      userPKey,
+    );
+    return Number(changes) > 0;
+  }
+
   async updateParty(pkey: number, name: string, allUsersAddChallenges: boolean): Promise<void> {
+    // Version: trigger party_settings_changed.
     this.#run(
       'UPDATE parties SET name = ?, all_users_add_challenges = ? WHERE pkey = ?',
       name,
@@ -306,6 +369,7 @@ export class SqliteStorage implements Storage {
   }
 
   async deleteParty(pkey: number): Promise<string[]> {
+    // Version: trigger party_deleted reports it; the cascaded rows find no party left to bump.
     return this.#write(() => {
       const files = this.#all(
         `SELECT s.file_url FROM submissions s JOIN challenges c ON c.pkey = s.challenge_pkey
@@ -354,6 +418,7 @@ export class SqliteStorage implements Storage {
     description: string,
     byPKey: number,
   ): Promise<ChallengeRow> {
+    // Version: trigger challenge_added.
     const { lastInsertRowid } = this.#run(
       'INSERT INTO challenges (party_pkey, title, description, created_by, created_at) VALUES (?, ?, ?, ?, ?)',
       partyPKey,
@@ -368,6 +433,7 @@ export class SqliteStorage implements Storage {
   }
 
   async updateChallenge(pkey: number, title: string, description: string): Promise<void> {
+    // Version: trigger challenge_edited.
     this.#run(
       'UPDATE challenges SET title = ?, description = ? WHERE pkey = ?',
       title,
@@ -377,6 +443,7 @@ export class SqliteStorage implements Storage {
   }
 
   async removeChallenge(pkey: number): Promise<string[]> {
+    // Version: triggers challenge_removed, and photo_removed for its cascaded photos.
     return this.#write(() => {
       const files = this.#all(
         'SELECT file_url FROM submissions WHERE challenge_pkey = ?',
@@ -412,6 +479,7 @@ export class SqliteStorage implements Storage {
     userPKey: number,
     fileUrl: string,
   ): Promise<PutSubmissionResult> {
+    // Version: triggers photo_removed (a replaced photo) and photo_added.
     return this.#write((): PutSubmissionResult => {
       const stillMember = this.#get(
         `SELECT 1 FROM challenges c JOIN memberships m ON m.party_pkey = c.party_pkey
@@ -444,7 +512,12 @@ export class SqliteStorage implements Storage {
   }
 
   async removeSubmission(pkey: number): Promise<string | undefined> {
-    const row = this.#get('DELETE FROM submissions WHERE pkey = ? RETURNING file_url', pkey);
+    // Version: trigger photo_removed.
+    // On its own the statement hands back its row before it commits, even when the commit then
+    // fails (a full disk) and the row stays; inside the write helper a failed commit throws.
+    const row = this.#write(() =>
+      this.#get('DELETE FROM submissions WHERE pkey = ? RETURNING file_url', pkey),
+    );
     return row ? (row['file_url'] as string) : undefined;
   }
 
@@ -455,6 +528,7 @@ export class SqliteStorage implements Storage {
   }
 
   async addReport(report: ReportInput): Promise<void> {
+    // Version: none; reports are for moderators, not in any party's view.
     this.#run(
       `INSERT OR IGNORE INTO reports (reporter_pkey, party_pkey, challenge_pkey, member_pkey, device_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -465,6 +539,43 @@ export class SqliteStorage implements Storage {
       report.deviceId,
       now(),
     );
+  }
+
+  async addLiveTicket(ticket: LiveTicketRow, now: number): Promise<boolean> {
+    try {
+      this.#write(() => {
+        this.#run('DELETE FROM live_tickets WHERE expires_at <= ?', now);
+        this.#run(
+          `INSERT INTO live_tickets (ticket_hash, user_pkey, party_pkey, token_hash, expires_at)
+           VALUES (?, ?, ?, ?, ?)`,
+          ticket.ticketHash,
+          ticket.userPKey,
+          ticket.partyPKey,
+          ticket.tokenHash,
+          ticket.expiresAt,
+        );
+      });
+      return true;
+    } catch (error) {
+      if (error instanceof Error && /FOREIGN KEY constraint failed/.test(error.message))
+        return false;
+      throw error;
+    }
+  }
+
+  async takeLiveTicket(ticketHash: string, now: number): Promise<LiveTicketRow | undefined> {
+    // Inside the write helper, a failed commit throws instead of handing out a row it kept.
+    const row = this.#write(() =>
+      this.#get('DELETE FROM live_tickets WHERE ticket_hash = ? RETURNING *', ticketHash),
+    );
+    if (!row || (row['expires_at'] as number) <= now) return undefined;
+    return {
+      ticketHash: row['ticket_hash'] as string,
+      userPKey: row['user_pkey'] as number,
+      partyPKey: row['party_pkey'] as number,
+      tokenHash: row['token_hash'] as string,
+      expiresAt: row['expires_at'] as number,
+    };
   }
 
   async getMeta(name: string): Promise<string | undefined> {
@@ -499,6 +610,11 @@ export class SqliteStorage implements Storage {
         memberPKey: row['member_pkey'] as number | null,
         deviceId: row['device_id'] as string,
       })),
+      liveTickets: all('SELECT * FROM live_tickets ORDER BY ticket_hash').map((row) => ({
+        ticketHash: row['ticket_hash'] as string,
+        userPKey: row['user_pkey'] as number,
+        partyPKey: row['party_pkey'] as number,
+      })),
       meta: all('SELECT name, value FROM meta ORDER BY name').map((row) => ({
         name: row['name'] as string,
         value: row['value'] as string,
@@ -507,6 +623,7 @@ export class SqliteStorage implements Storage {
   }
 
   async setMeta(name: string, value: string): Promise<void> {
+    // Version: none; no party's view shows it.
     this.#run(
       'INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
       name,

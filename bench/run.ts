@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-const BENCHMARKS = ['first-screen.ts', 'viewparty.ts', 'upload.ts'];
+const BENCHMARKS = ['first-screen.ts', 'viewparty.ts', 'upload.ts', 'live-stream.ts'];
 
 const wanted = process.argv.slice(2);
 const chosen =

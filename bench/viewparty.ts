@@ -1,19 +1,17 @@
 // Measures "viewparty" on a party of 500 members and 50 challenges against a bare Fastify route
 // that answers the same bytes, both as separate processes on loopback, in one run: on SQLite and,
 // where PostgreSQL can be had (PGHOST, or a throwaway cluster from pg_virtualenv), on PostgreSQL.
-import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { openStorage, type StorageEngine } from '../service/src/storage/engines.ts';
 import { PhotoStore } from '../service/src/photos/store.ts';
 import { loadSettings } from '../service/src/settings.ts';
 import { freePort, startNode, stop } from '../service/test/fixtures/node-process.ts';
 import { testServer } from '../service/test/fixtures/postgres.ts';
 import { measure, type Figures } from './measure.ts';
+import { rerunInClusterIfNeeded, withDatabase } from './postgres.ts';
 import { seedParty } from './seed.ts';
 
 const MEMBERS = 500;
@@ -39,36 +37,7 @@ function median(figures: Figures[]): Figures {
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
-// Without a PostgreSQL server, run again inside a throwaway cluster when one can be made.
-if (!testServer() && engines.includes('postgres') && !process.env['BENCH_NO_POSTGRES']) {
-  const inCluster = spawnSync('pg_virtualenv', [process.execPath, fileURLToPath(import.meta.url)], {
-    stdio: 'inherit',
-    env: { ...process.env, BENCH_NO_POSTGRES: '1' },
-  });
-  if (!inCluster.error) process.exit(inCluster.status ?? 1);
-  console.log('pg_virtualenv is not here: PostgreSQL is left out.');
-}
-
-async function withDatabase<T>(work: (url: string) => Promise<T>): Promise<T> {
-  const server = testServer();
-  if (!server) throw new Error('no PostgreSQL server');
-  const name = `zanfiro_bench_${randomBytes(6).toString('hex')}`;
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: `${server}/postgres` });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  try {
-    return await work(`${server}/${name}`);
-  } finally {
-    await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  }
-}
+rerunInClusterIfNeeded(fileURLToPath(import.meta.url), engines.includes('postgres'));
 
 interface Result {
   name: string;

@@ -1,5 +1,12 @@
 import { expect, Page, test } from '@playwright/test';
-import { Dialogs, expectSignedInHome, registeredPlayer, visible } from './support/zanfiro-app';
+import {
+  button,
+  Dialogs,
+  expectSignedInHome,
+  launchAndSkipTutorial,
+  registeredPlayer,
+  visible,
+} from './support/zanfiro-app';
 
 /** The build's files the service worker fetches ahead that are not in its caches yet. */
 function filesNotYetKept(page: Page): Promise<string[]> {
@@ -13,17 +20,22 @@ function filesNotYetKept(page: Page): Promise<string[]> {
   });
 }
 
-test('after one visit the web app starts with no connection, and a join shows the offline notice', async ({
-  page,
-  context,
-}) => {
-  await registeredPlayer(page, 'offline-start');
+/** Waits until the worker keeps every file of the app, and the settings. */
+async function untilKeptForOfflineStart(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await expect.poll(() => filesNotYetKept(page), { timeout: 30_000 }).toEqual([]);
   // The settings are kept too, though this visit read them before the worker existed.
   await expect
     .poll(() => page.evaluate(async () => (await caches.match('config.json')) !== undefined))
     .toBe(true);
+}
+
+test('after one visit the web app starts with no connection, and a join shows the offline notice', async ({
+  page,
+  context,
+}) => {
+  await registeredPlayer(page, 'offline-start');
+  await untilKeptForOfflineStart(page);
 
   await context.setOffline(true);
   await page.reload();
@@ -42,4 +54,35 @@ test('after one visit the web app starts with no connection, and a join shows th
   await expect(notices).toBeVisible();
   expect(dialogs.seen.map((dialog) => dialog.type)).toEqual(['prompt']);
   await context.setOffline(false);
+});
+
+test("an online start uses the service's config.json, not the copy the worker keeps", async ({
+  page,
+}) => {
+  await launchAndSkipTutorial(page);
+  await untilKeptForOfflineStart(page);
+  // The kept copy now differs from what the service serves: an app that read it could not start.
+  const replaced = await page.evaluate(async () => {
+    let count = 0;
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      if (!(await cache.match('config.json'))) continue;
+      await cache.put(
+        'config.json',
+        new Response('{}', { headers: { 'Content-Type': 'application/json' } }),
+      );
+      count++;
+    }
+    return count;
+  });
+  expect(replaced).toBe(1);
+
+  await page.reload();
+  await expect(
+    button(page, 'Login with Facebook'),
+    "the app started on the service's settings",
+  ).toBeVisible();
+  await expect(page.locator('.startup-error')).toHaveCount(0);
+  // The worker did answer this start: it is the page's controller.
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 });

@@ -53,10 +53,11 @@ test('members take, replace and see photos; the admin removes one; the Friend sc
     await expectUploadSuccessful(member);
     expect(memberDialogs.seen).toEqual([]);
 
-    // The grid shows the photo after a pull-to-refresh, captioned with the sender's name.
-    await expect(photoTiles(member, 'app-challenge')).toHaveCount(0);
-    await pullToRefresh(member, 'app-challenge', 'viewchallengesubmissions');
+    // The grid shows the photo once the upload ends, without a pull (the service offers the
+    // live party), captioned with the sender's name; a pull-to-refresh reads the same.
     const memberTile = photoTiles(member, 'app-challenge');
+    await expect(memberTile).toHaveCount(1);
+    await pullToRefresh(member, 'app-challenge', 'viewchallengesubmissions');
     await expect(memberTile).toHaveCount(1);
     await expect(memberTile).toHaveText(memberAccount.name);
     const firstPhoto = await memberTile.locator('img').getAttribute('src');

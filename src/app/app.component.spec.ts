@@ -1,23 +1,21 @@
-import { Component, Injectable, inject } from '@angular/core';
+import { Component } from '@angular/core';
 import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { ROUTES, Router, provideRouter } from '@angular/router';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppComponent } from './app.component';
-import { AppService } from './services/app.service';
 import { KorvelService } from './services/korvel.service';
-import { FakeAnalyticsClient } from './services/platform/testing/fake-analytics-client';
-import { FakeExternalOpener } from './services/platform/testing/fake-external-opener';
-import { FakeNativeDialogs } from './services/platform/testing/fake-native-dialogs';
 import { FakeOpenedLinks } from './services/platform/testing/fake-opened-links';
-import { FakePlatformJournal } from './services/platform/testing/fake-platform-journal';
-import { FakeShareSheet } from './services/platform/testing/fake-share-sheet';
 import { FakeAdBanner } from './services/platform/testing/fake-ad-banner';
 import { settle } from './services/platform/testing/deferred';
 import { FakeStatusBar } from './services/platform/testing/fake-status-bar';
 import { providePlatformFakes } from './services/platform/testing/provide-platform-fakes';
 import { Settings, SETTINGS } from './settings';
-import { configureScreenTestBed, FakeGameService, FakeNavController } from './testing';
+import {
+  configureScreenTestBed,
+  FakeMenuController,
+  FakeNavController,
+  provideFakeMenuController,
+} from './testing';
 import { TEST_SETTINGS } from './testing/screen-test-bed';
 
 const settings = {
@@ -86,25 +84,6 @@ describe('AppComponent start-up', () => {
 @Component({ template: '' })
 class NoScreen {}
 
-/** The side menu as the app drives it: it counts openings and records each closing. */
-@Injectable()
-class FakeMenu {
-  private readonly journal = inject(FakePlatformJournal);
-  opens = 0;
-  closes = 0;
-
-  async open(): Promise<boolean> {
-    this.opens++;
-    return true;
-  }
-
-  async close(): Promise<boolean> {
-    this.closes++;
-    this.journal.note('menu close');
-    return true;
-  }
-}
-
 const SCREENS = [
   { path: 'home', component: NoScreen },
   { path: 'party/:tab', component: NoScreen },
@@ -146,170 +125,6 @@ describe('AppComponent root view', () => {
   });
 });
 
-const ANN = { PKey: 7, token: 'tok-7', fullName: 'Ann' };
-const BEACH = { PKey: 12, PartyName: 'BEACH NIGHT' };
-const AUNT = { PKey: 15, PartyName: 'AUNT MAY TURNS 60' };
-
-describe('AppComponent side menu actions', () => {
-  let game: FakeGameService;
-  let menu: FakeMenu;
-  let app: AppService;
-  let journal: FakePlatformJournal;
-
-  function openApp(): AppComponent {
-    const korvel = TestBed.inject(KorvelService);
-    const component = TestBed.runInInjectionContext(() => new AppComponent());
-    korvel.initAnalytics('UA-TEST-1');
-    korvel.saveUser(ANN);
-    app.yourParties = [BEACH, AUNT];
-    app.targetParty = { ...BEACH, AdminPKey: 7 };
-    return component;
-  }
-
-  function eventsRecorded(): string[] {
-    return TestBed.inject(FakeAnalyticsClient).hits.filter((hit) => hit.startsWith('event'));
-  }
-
-  beforeEach(() => {
-    configureScreenTestBed({}, [FakeMenu, { provide: MenuController, useExisting: FakeMenu }]);
-    game = TestBed.inject(FakeGameService);
-    menu = TestBed.inject(FakeMenu);
-    app = TestBed.inject(AppService);
-    journal = TestBed.inject(FakePlatformJournal);
-  });
-
-  it('switches party under the overlay, then closes the menu; no navigation, no event', async () => {
-    game.answer({ viewparty: { details: { ...AUNT, AdminPKey: 9 }, members: [], challenges: [] } });
-    const shell = openApp();
-    await shell.switchParty(AUNT);
-    expect(game.fieldsOf('viewparty')).toMatchObject({ partypkey: '15' });
-    expect(app.targetParty.PartyName).toBe('AUNT MAY TURNS 60');
-    expect(journal.entries).toEqual([
-      'overlay create Loading...',
-      'overlay present',
-      'menu close',
-      'overlay dismiss',
-    ]);
-    expect(TestBed.inject(FakeNavController).moves).toEqual([]);
-    expect(eventsRecorded()).toEqual([]);
-  });
-
-  it('a failed switch shows the connection alert and still closes the menu', async () => {
-    game.fail('viewparty');
-    const shell = openApp();
-    await shell.switchParty(AUNT);
-    expect(TestBed.inject(FakeNativeDialogs).alerts).toEqual([
-      'There was an issue connecting to the server. Check your data connection and try again.',
-    ]);
-    expect(menu.closes).toBe(1);
-    expect(app.targetParty.PKey).toBe(12);
-  });
-
-  it('starts a new party from the prompt, takes the new list and switches to it, recording nothing', async () => {
-    const harbour = { PKey: 20, PartyName: 'HARBOUR LIGHTS' };
-    game.answer({
-      createparty: {
-        status: 'success',
-        PKey: 20,
-        new_party: harbour,
-        party_list: [BEACH, AUNT, harbour],
-      },
-      viewparty: { details: { ...harbour, AdminPKey: 7 }, members: [], challenges: [] },
-    });
-    const dialogs = TestBed.inject(FakeNativeDialogs).answerPrompt(1, 'harbour lights');
-    const shell = openApp();
-    await shell.addNewParty();
-    expect(dialogs.prompts).toEqual([
-      {
-        message:
-          'Start a new party and invite your friends. What would you like to call your new zanfiro?',
-        title: 'New Party',
-        buttonLabels: undefined,
-        defaultText: undefined,
-      },
-    ]);
-    expect(game.fieldsOf('createparty')).toMatchObject({ name: 'HARBOUR LIGHTS' });
-    expect(app.yourParties).toEqual([BEACH, AUNT, harbour]);
-    expect(app.targetParty.PartyName).toBe('HARBOUR LIGHTS');
-    expect(menu.closes).toBe(1);
-    expect(eventsRecorded()).toEqual([]);
-  });
-
-  it.each([
-    { action: 'addNewParty' as const, prompt: 'New Party' },
-    { action: 'joinExistingParty' as const, prompt: 'Join An Existing Party' },
-  ])(
-    '$action: a cancelled prompt sends nothing and leaves the menu open',
-    async ({ action, prompt }) => {
-      const dialogs = TestBed.inject(FakeNativeDialogs).answerPrompt(2, 'ignored');
-      const shell = openApp();
-      await shell[action]();
-      expect(dialogs.prompts.map((call) => call.title)).toEqual([prompt]);
-      expect(game.sent()).toEqual([]);
-      expect(menu.closes).toBe(0);
-    },
-  );
-
-  it('joins with the passcode in upper case and switches to the joined party', async () => {
-    game.answer({
-      joinparty: { status: 'success', PKey: 15, party: AUNT, party_list: [BEACH, AUNT] },
-      viewparty: { details: { ...AUNT, AdminPKey: 9 }, members: [], challenges: [] },
-    });
-    const dialogs = TestBed.inject(FakeNativeDialogs).answerPrompt(1, 'k7qx2m');
-    const shell = openApp();
-    app.yourParties = [BEACH];
-    await shell.joinExistingParty();
-    expect(dialogs.prompts[0]!.message).toBe('Enter the passcode the organizer shared with you:');
-    expect(game.fieldsOf('joinparty')).toMatchObject({ passcode: 'K7QX2M' });
-    expect(app.yourParties).toEqual([BEACH, AUNT]);
-    expect(app.targetParty.PKey).toBe(15);
-    expect(menu.closes).toBe(1);
-    expect(eventsRecorded()).toEqual([]);
-  });
-
-  it("a wrong passcode shows the service's message; the menu stays open, the list unchanged", async () => {
-    game.answer({
-      joinparty: {
-        status: 'error',
-        msg: 'No party has that code.',
-        message: 'No party has that code.',
-      },
-    });
-    const dialogs = TestBed.inject(FakeNativeDialogs).answerPrompt(1, 'nope42');
-    const shell = openApp();
-    await shell.joinExistingParty();
-    expect(dialogs.alerts).toEqual(['No party has that code.']);
-    expect(app.yourParties).toEqual([BEACH, AUNT]);
-    expect(menu.closes).toBe(0);
-  });
-
-  it('shares the app with the one text, ending with the store link', () => {
-    openApp().shareApp();
-    expect(TestBed.inject(FakeShareSheet).shared).toEqual([
-      'Zanfiro is a great tool for organizing group photo scavenger hunts and making any zanfiro a fun time. Download the app for free at https://example.org/zanfiro',
-    ]);
-    expect(menu.closes).toBe(0);
-  });
-
-  it('writes to support with the app name and version as the subject', () => {
-    openApp().contactUs();
-    expect(TestBed.inject(FakeExternalOpener).opened).toEqual([
-      { url: 'mailto:help@example.org?subject=Zanfiro%203.1.7' },
-    ]);
-    expect(menu.closes).toBe(0);
-  });
-
-  it('logs out: the state is reset, back to the Home of the launch, the menu closed, no event', () => {
-    openApp().logout();
-    expect(TestBed.inject(KorvelService).currentUser).toBeUndefined();
-    expect([app.yourParties, app.targetParty]).toEqual([[], {}]);
-    expect(TestBed.inject(FakeNavController).moves).toEqual(['back /home']);
-    expect(menu.closes).toBe(1);
-    expect(eventsRecorded()).toEqual([]);
-    expect(game.sent()).toEqual([]);
-  });
-});
-
 describe('AppComponent: a menu button tapped before the menu came', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
@@ -318,8 +133,7 @@ describe('AppComponent: a menu button tapped before the menu came', () => {
         provideRouter(SCREENS),
         providePlatformFakes(),
         { provide: SETTINGS, useValue: TEST_SETTINGS },
-        FakeMenu,
-        { provide: MenuController, useExisting: FakeMenu },
+        provideFakeMenuController(),
       ],
       // The menu's block arrives when the test says, as on a slow connection.
       deferBlockBehavior: DeferBlockBehavior.Manual,
@@ -370,7 +184,7 @@ describe('AppComponent: a menu button tapped before the menu came', () => {
       await root.whenStable();
       if (after) tap(after);
       await root.whenStable();
-      expect(TestBed.inject(FakeMenu).opens).toBe(opens);
+      expect(TestBed.inject(FakeMenuController).opens).toBe(opens);
     },
   );
 });

@@ -3,28 +3,20 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter, map } from 'rxjs';
-import { AppService } from './services/app.service';
 import { KorvelService } from './services/korvel.service';
-import { Party } from './services/records';
 import { firstScreenSettled } from './services/platform/first-screen-settled';
 import { OpenedLinks } from './services/platform/opened-links';
 import { StateChanges } from './services/state-changes';
-import { JOIN_PATH } from './shared/join-link';
-import { PartyEntryFlows } from './shared/party-entry';
-import { PartyPhotosDownload } from './shared/party-photos-download';
+import { JOIN_PATH } from './shared/invitation/join-link';
 import { SideMenuComponent } from './side-menu/side-menu.component';
 import { APP_NAME, APP_VERSION, SETTINGS } from './settings';
 
-const SHARE_APP_TEXT =
-  'Zanfiro is a great tool for organizing group photo scavenger hunts and making any zanfiro a fun time. Download the app for free at ';
-
 /**
  * The root view: the screen area and the side menu over it. Created before any screen; lives as
- * long as the app. The menu's actions are its operations; the menu's view, with its Ionic
- * components and icons, is loaded after the first screen.
+ * long as the app. The menu's view, with its Ionic components, icons and actions, is loaded
+ * after the first screen.
  */
 @Component({
   selector: 'app-root',
@@ -34,13 +26,9 @@ const SHARE_APP_TEXT =
 })
 export class AppComponent {
   private readonly korvel = inject(KorvelService);
-  readonly app = inject(AppService);
   private readonly settings = inject(SETTINGS);
-  private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
-  private readonly partyEntry = inject(PartyEntryFlows);
-  readonly photosDownload = inject(PartyPhotosDownload);
   private readonly openedLinks = inject(OpenedLinks);
   private readonly document = inject(DOCUMENT);
   /** Read by the template, so every change the services report checks every screen below. */
@@ -117,55 +105,6 @@ export class AppComponent {
     } catch (error) {
       console.log('Ad banner could not be prepared', error);
     }
-  }
-
-  /** Loads the party under the screen that stays where it is, on the tab that was shown. */
-  async switchParty(party: Party): Promise<void> {
-    await this.korvel.showLoading('Loading...', async () => {
-      try {
-        await this.app.loadParty(party.PKey as NonNullable<Party['PKey']>);
-      } finally {
-        await this.menu.close();
-      }
-    });
-  }
-
-  /** Unlike Home's, the menu's flows record no events; the new party opens under the menu. */
-  addNewParty(): Promise<void> {
-    return this.partyEntry.startNewParty({
-      trackEvents: false,
-      open: (party) => this.switchParty(party),
-    });
-  }
-
-  joinExistingParty(): Promise<void> {
-    return this.partyEntry.joinExistingParty({
-      trackEvents: false,
-      open: (party) => this.switchParty(party),
-    });
-  }
-
-  /** The menu stays open, so its progress bar shows while the file comes in. */
-  downloadAllPhotos(): Promise<void> {
-    return this.photosDownload.downloadAllPhotos();
-  }
-
-  shareApp(): void {
-    this.korvel.shareText(SHARE_APP_TEXT + this.korvel.universalAppStoreLink);
-  }
-
-  contactUs(): void {
-    this.korvel.composeEmail(
-      this.settings.supportEmail,
-      this.korvel.appName + ' ' + this.korvel.version,
-    );
-  }
-
-  logout(): void {
-    this.app.logout();
-    // Back to the Home of the launch, which closes the party screen.
-    void this.nav.navigateBack('/home');
-    void this.menu.close();
   }
 }
 

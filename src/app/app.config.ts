@@ -7,6 +7,7 @@ import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from './services/platform/provide-ionic';
 import { routes } from './app.routes';
+import { provideLiveParty } from './services/live/provide-live-party';
 import { provideOfflineStart } from './services/platform/provide-offline-start';
 import { providePlatform } from './services/platform/provide-platform';
 import { Settings, SETTINGS } from './settings';
@@ -27,6 +28,7 @@ export function appConfig(settings: Settings): ApplicationConfig {
       { provide: SETTINGS, useValue: settings },
       ...providePlatform(),
       provideOfflineStart(),
+      provideLiveParty(),
     ],
   };
 }

@@ -1,7 +1,7 @@
 import { Routes } from '@angular/router';
 import { HomePage } from './home/home.page';
-import { joinLinkGuard, JOIN_PATH } from './shared/join-link';
-import { startAtHomeGuard } from './shared/start-at-home.guard';
+import { joinLinkGuard, JOIN_PATH } from './shared/invitation/join-link';
+import { startAtHomeGuard } from './shared/navigation/start-at-home.guard';
 import { loadTutorialPage } from './tutorial/load-tutorial';
 
 /** The navigation map. Routes carry no parameters: screens read the selection in AppService. */

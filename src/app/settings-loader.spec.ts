@@ -18,6 +18,10 @@ describe('settings', () => {
     expect(parseSettings(valid)).toEqual(valid);
     expect(parseSettings({ ...valid, debugAccount: null }).debugAccount).toBeNull();
     expect(parseSettings({ ...valid, debugAccount: undefined }).debugAccount).toBeNull();
+    expect(parseSettings({ ...valid, features: ['live', 'later'] }).features).toEqual([
+      'live',
+      'later',
+    ]);
   });
 
   it.each([
@@ -30,6 +34,8 @@ describe('settings', () => {
     ],
     ['a base address that is not http', { ...valid, baseUrl: 'file:///etc/' }, /"baseUrl"/],
     ['a debug account without a token', { ...valid, debugAccount: { PKey: 1 } }, /"debugAccount"/],
+    ['features that are not a list', { ...valid, features: 'live' }, /"features"/],
+    ['features that are not texts', { ...valid, features: [1] }, /"features"/],
   ])('refuses %s', (_name, value, reason) => {
     expect(() => parseSettings(value)).toThrow(SettingsError);
     expect(() => parseSettings(value)).toThrow(reason);

@@ -46,6 +46,13 @@ export function parseSettings(value: unknown): Settings {
       );
     }
   }
+  const features = raw['features'];
+  if (
+    features !== undefined &&
+    !(Array.isArray(features) && features.every((name) => typeof name === 'string'))
+  ) {
+    throw new SettingsError('The setting "features" must be a list of texts.');
+  }
   return { ...(raw as unknown as Settings), debugAccount: debug as Settings['debugAccount'] };
 }
 

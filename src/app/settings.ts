@@ -27,6 +27,16 @@ export interface Settings {
   /** Facebook's Graph API endpoint, ending with "/". */
   facebookGraphUrl: string;
   debugAccount: DebugAccount | null;
+  /**
+   * What the service offers beyond the acts every service speaks ("live": the party's event
+   * stream). Absent means none: the app then behaves as against any service.
+   */
+  features?: string[];
+}
+
+/** Whether the service advertises `feature` in its settings. */
+export function offers(settings: Settings, feature: string): boolean {
+  return settings.features?.includes(feature) ?? false;
 }
 
 /** The values that ship with this build of the app rather than with a deployment. */

@@ -3,7 +3,7 @@ import { AppService } from '../services/app.service';
 import type { Challenge, Party } from '../services/records';
 import { configureScreenTestBed, FakeGameService, openScreen, OpenScreen } from '../testing';
 import { AddchallengePage } from './addchallenge.page';
-import { AdBannerPresence } from '../shared/ad-banner-presence';
+import { AdBannerPresence } from '../shared/banner/ad-banner-presence';
 import { FakeDeviceInfo } from '../services/platform/testing/fake-device-info';
 
 const ANN = { PKey: 7, token: 'tok-7', fullName: 'Ann' };

@@ -24,7 +24,7 @@ import { flashOutline, trashOutline } from 'ionicons/icons';
 import { Answer, AppService } from '../services/app.service';
 import { KorvelService } from '../services/korvel.service';
 import { Challenge, newChallenge } from '../services/records';
-import { AdBannerPresence } from '../shared/ad-banner-presence';
+import { AdBannerPresence } from '../shared/banner/ad-banner-presence';
 
 // The bare elements, not Ionic's Angular wrappers, whose form support would put Angular's forms
 // into the first download.

@@ -20,10 +20,12 @@ import { addIcons } from 'ionicons';
 import { arrowBack, camera, pencil } from 'ionicons/icons';
 import { AppService } from '../services/app.service';
 import { KorvelService } from '../services/korvel.service';
+import { LiveParty } from '../services/live/live-party';
+import { ScreenHolds } from '../services/screen-holds';
 import { Submission } from '../services/records';
 import { PhotoGridComponent } from '../shared/photo-grid/photo-grid.component';
-import { reportInappropriate } from '../shared/report-inappropriate';
-import { ScreenAdBanner } from '../shared/screen-ad-banner';
+import { reportInappropriate } from '../shared/flows/report-inappropriate';
+import { ScreenAdBanner } from '../shared/banner/screen-ad-banner';
 import { UploadProgressIndicator } from '../shared/upload-progress/upload-progress-indicator';
 import { hasOwnPhoto } from './own-photo';
 
@@ -63,6 +65,8 @@ export class ChallengePage implements OnInit {
   readonly banner = inject(ScreenAdBanner);
   private readonly nav = inject(NavController);
   private readonly uploadIndicator = inject(UploadProgressIndicator);
+  private readonly holds = inject(ScreenHolds);
+  private readonly live = inject(LiveParty);
 
   /** Uploads this screen started that have not ended yet. */
   private ownUploadsRunning = 0;
@@ -95,12 +99,14 @@ export class ChallengePage implements OnInit {
     void this.nav.navigateForward('/addchallenge');
   }
 
-  async doRefresh(event: RefresherCustomEvent): Promise<void> {
-    try {
-      await this.reloadSubmissions();
-    } finally {
-      await event.target.complete();
-    }
+  doRefresh(event: RefresherCustomEvent): Promise<void> {
+    return this.holds.during(async () => {
+      try {
+        await this.reloadSubmissions();
+      } finally {
+        await event.target.complete();
+      }
+    });
   }
 
   confirmReportInappropriate(): Promise<void> {
@@ -161,9 +167,10 @@ export class ChallengePage implements OnInit {
     const upload = await this.app.addSubmission();
     if (!upload) return;
     this.ownUploadsRunning += 1;
-    void upload.ended.then(() => {
+    void upload.ended.then((succeeded) => {
       this.ownUploadsRunning -= 1;
       this.listBehind = true;
+      if (succeeded) this.live.ownPhotoUploaded();
     });
   }
 

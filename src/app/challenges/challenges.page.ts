@@ -18,6 +18,7 @@ import { PartyToolbarComponent } from '../party/party-toolbar.component';
 import { refreshPartyThenComplete } from '../party/refresh-party';
 import { AppService } from '../services/app.service';
 import { KorvelService } from '../services/korvel.service';
+import { ScreenHolds } from '../services/screen-holds';
 import { Challenge, isFlagSet, newChallenge } from '../services/records';
 import { isChallengeDone } from './challenge-done';
 
@@ -46,6 +47,7 @@ export class ChallengesPage implements OnInit {
   readonly app = inject(AppService);
   private readonly korvel = inject(KorvelService);
   private readonly nav = inject(NavController);
+  private readonly holds = inject(ScreenHolds);
 
   readonly isDone = isChallengeDone;
 
@@ -62,7 +64,7 @@ export class ChallengesPage implements OnInit {
   }
 
   doRefresh(event: RefresherCustomEvent): Promise<void> {
-    return refreshPartyThenComplete(this.app, event);
+    return this.holds.during(() => refreshPartyThenComplete(this.app, event));
   }
 
   viewChallenge(challenge: Challenge): void {

@@ -16,13 +16,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { FALLBACK_AVATAR } from '../friends/friends-texts';
+import { FALLBACK_AVATAR } from '../shared/avatar/fallback-avatar';
 import { AppService } from '../services/app.service';
 import { KorvelService } from '../services/korvel.service';
+import { ScreenHolds } from '../services/screen-holds';
 import { Submission } from '../services/records';
 import { PhotoGridComponent } from '../shared/photo-grid/photo-grid.component';
-import { reportInappropriate } from '../shared/report-inappropriate';
-import { ScreenAdBanner } from '../shared/screen-ad-banner';
+import { reportInappropriate } from '../shared/flows/report-inappropriate';
+import { ScreenAdBanner } from '../shared/banner/screen-ad-banner';
 
 /** One member of the party: picture, name, progress, and the member's photos. */
 @Component({
@@ -53,6 +54,7 @@ export class FriendPage implements OnInit {
   readonly korvel = inject(KorvelService);
   readonly banner = inject(ScreenAdBanner);
   private readonly nav = inject(NavController);
+  private readonly holds = inject(ScreenHolds);
 
   /** Addresses of pictures that failed to load: the card shows our own silhouette instead. */
   private readonly brokenAvatars = new Set<string>();
@@ -92,12 +94,14 @@ export class FriendPage implements OnInit {
     this.banner.hideAndGoBack();
   }
 
-  async doRefresh(event: RefresherCustomEvent): Promise<void> {
-    try {
-      await this.app.refreshMember();
-    } finally {
-      await event.target.complete();
-    }
+  doRefresh(event: RefresherCustomEvent): Promise<void> {
+    return this.holds.during(async () => {
+      try {
+        await this.app.refreshMember();
+      } finally {
+        await event.target.complete();
+      }
+    });
   }
 
   confirmReportInappropriate(): Promise<void> {

@@ -12,6 +12,3 @@ export function invitationText(passcode: string | undefined, storeLink: string):
     storeLink
   );
 }
-
-/** Shown where a member has no picture, or theirs does not load. */
-export const FALLBACK_AVATAR = '/assets/img/avatar-fallback.svg';

@@ -18,9 +18,11 @@ import { PartyToolbarComponent } from '../party/party-toolbar.component';
 import { refreshPartyThenComplete } from '../party/refresh-party';
 import { AppService } from '../services/app.service';
 import { KorvelService } from '../services/korvel.service';
+import { ScreenHolds } from '../services/screen-holds';
 import { Member } from '../services/records';
-import { joinLink } from '../shared/join-link';
-import { FALLBACK_AVATAR, invitationText, partyCodeLine } from './friends-texts';
+import { joinLink } from '../shared/invitation/join-link';
+import { FALLBACK_AVATAR } from '../shared/avatar/fallback-avatar';
+import { invitationText, partyCodeLine } from './friends-texts';
 import { InvitationQrCodeComponent } from './invitation-qr-code.component';
 
 /** The party's leaderboard, in the service's order; the admin also sees the code and invites. */
@@ -49,6 +51,7 @@ export class FriendsPage implements OnInit {
   readonly app = inject(AppService);
   private readonly korvel = inject(KorvelService);
   private readonly nav = inject(NavController);
+  private readonly holds = inject(ScreenHolds);
 
   readonly partyCodeLine = partyCodeLine;
   readonly fallbackAvatar = FALLBACK_AVATAR;
@@ -67,7 +70,7 @@ export class FriendsPage implements OnInit {
   }
 
   doRefresh(event: RefresherCustomEvent): Promise<void> {
-    return refreshPartyThenComplete(this.app, event);
+    return this.holds.during(() => refreshPartyThenComplete(this.app, event));
   }
 
   async viewFriend(member: Member): Promise<void> {

@@ -22,10 +22,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { AppService } from '../services/app.service';
 import { FacebookSignInResult, KorvelService } from '../services/korvel.service';
+import { ScreenHolds } from '../services/screen-holds';
 import { Party, User } from '../services/records';
 import { SETTINGS } from '../settings';
-import { PendingJoin } from '../shared/join-link';
-import { PartyEntryFlows, PartyEntryOptions } from '../shared/party-entry';
+import { PendingJoin } from '../shared/invitation/join-link';
+import { PartyEntryFlows, PartyEntryOptions } from '../shared/flows/party-entry';
 import { NO_DEBUG_ACCOUNT_MESSAGE, hasText } from './home-texts';
 
 /** The first screen and the hub: finishes the start-up, signs users in, lists their parties. */
@@ -56,6 +57,7 @@ export class HomePage implements OnInit {
   private readonly partyEntry = inject(PartyEntryFlows);
   private readonly injector = inject(Injector);
   private readonly pendingJoin = inject(PendingJoin);
+  private readonly holds = inject(ScreenHolds);
   private readonly entryOptions: PartyEntryOptions = {
     trackEvents: true,
     open: (party) => this.viewParty(party),
@@ -74,7 +76,7 @@ export class HomePage implements OnInit {
   /** An invitation link's join comes after the start-up; its code is fetched only for one. */
   private async joinFromInvitationLink(): Promise<void> {
     try {
-      const { runPendingJoin } = await import('../shared/pending-join-runner');
+      const { runPendingJoin } = await import('../shared/invitation/pending-join-runner');
       runPendingJoin(this.injector, this.entryOptions);
     } catch {
       // Its code could not load (no connection): the link does nothing, Home stays as it is.
@@ -99,17 +101,19 @@ export class HomePage implements OnInit {
     if (openedBefore !== 'true') await this.nav.navigateForward('/tutorial');
   }
 
-  async doRefresh(event: RefresherCustomEvent): Promise<void> {
-    try {
-      if (this.korvel.currentUser) {
-        const answer = await this.app.listParties();
-        this.app.yourParties = answer['party_list'];
+  doRefresh(event: RefresherCustomEvent): Promise<void> {
+    return this.holds.during(async () => {
+      try {
+        if (this.korvel.currentUser) {
+          const answer = await this.app.listParties();
+          this.app.yourParties = answer['party_list'];
+        }
+      } catch {
+        // The list stays as it was; the offline toast has already told the user why.
+      } finally {
+        await event.target.complete();
       }
-    } catch {
-      // The list stays as it was; the offline toast has already told the user why.
-    } finally {
-      await event.target.complete();
-    }
+    });
   }
 
   animateHeartbeat(element: HTMLElement): void {

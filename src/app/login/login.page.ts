@@ -11,7 +11,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { AppService } from '../services/app.service';
 import { KorvelService } from '../services/korvel.service';
-import { RequiredTextField, allFilled } from '../shared/required-text-field';
+import { RequiredTextField, allFilled } from '../shared/forms/required-text-field';
 import { finishEmailSignIn } from './email-sign-in';
 
 // The bare element, not Ionic's Angular wrapper, whose form support would put Angular's forms

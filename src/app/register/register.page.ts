@@ -12,7 +12,7 @@ import { defineCustomElement as defineIonInput } from '@ionic/core/components/io
 import { finishEmailSignIn } from '../login/email-sign-in';
 import { AppService } from '../services/app.service';
 import { KorvelService } from '../services/korvel.service';
-import { RequiredTextField, allFilled } from '../shared/required-text-field';
+import { RequiredTextField, allFilled } from '../shared/forms/required-text-field';
 
 // The bare element, not Ionic's Angular wrapper, whose form support would put Angular's forms
 // into the first download.

@@ -16,6 +16,7 @@ import {
   settle,
 } from './platform/testing';
 import type { Challenge, Member, Party } from './records';
+import { builtInSuggestionCatalogue } from './suggestions';
 
 const BASE = 'https://svc.example/';
 const APP_KEY = 'Ab12Cd34Ef56Gh78Ij90Klm';
@@ -695,33 +696,8 @@ describe('AppService', () => {
       { PKey: 4, Name: 'Bar crawl', Count: 2, Suggestions: [{ PKey: 9, Title: 'T' }] },
     ];
     const STORED = [{ PKey: 5, Name: 'Earlier', Count: 1, Suggestions: [] }];
-    const BUILT_IN = [
-      {
-        PKey: 1,
-        Name: 'Freebies',
-        Count: 0,
-        Suggestions: [
-          {
-            Title: 'Bottoms up',
-            Description: 'Have a bartender pour a shot directly into your mouth.',
-          },
-          {
-            Title: 'Fresh Ink',
-            Description: 'Let someone draw a tattoo on you with a pen or marker.',
-          },
-          {
-            Title: "Sun's out. Guns out.",
-            Description: 'Challenge a stranger to a push-up contest and win.',
-          },
-          { Title: 'Paparazzi', Description: 'Take a picture with a celebrity.' },
-          {
-            Title: 'Fellow Fans',
-            Description: "Take a picture with someone wearing your favorite sports team's jersey.",
-          },
-          { Title: 'Body Shots', Description: 'Take a body shot off a stranger.' },
-        ],
-      },
-    ];
+    // Its words are pinned to the service's catalogue by the protocol agreement test.
+    const BUILT_IN = builtInSuggestionCatalogue();
     const success = (http: FakeHttpTransport) =>
       http.replyJson({ status: 'success', categories: FROM_SERVICE });
     const offline = (http: FakeHttpTransport) => http.fail({ message: 'offline' });

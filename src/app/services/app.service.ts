@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { SETTINGS } from '../settings';
 import { KorvelService } from './korvel.service';
 import { StateChanges } from './state-changes';
-import { UploadProgress } from './upload-progress';
+import { UploadProgress } from '../shared/upload-progress/upload-progress';
 import { Camera, type CameraOptions } from './platform/camera';
 import { FileUpload } from './platform/file-upload';
 import {
@@ -156,12 +156,13 @@ export class AppService {
     return loaded;
   }
 
-  async refreshParty(): Promise<void> {
-    await this.fetchTargetParty();
+  /** `quiet`: a refresh nobody asked for (a live change) reports no failure. */
+  async refreshParty(options: { quiet?: boolean } = {}): Promise<void> {
+    await this.fetchTargetParty(options.quiet);
   }
 
   /** Whether this answer replaced `targetParty`; a failure is reported unless a newer request took over. */
-  private async fetchTargetParty(): Promise<boolean> {
+  private async fetchTargetParty(quiet = false): Promise<boolean> {
     const requestedKey = this.targetParty.PKey;
     const request = this.partyRefreshes.start();
     const stillWanted = () =>
@@ -170,13 +171,13 @@ export class AppService {
     try {
       answer = await this.send('viewparty', { partypkey: requestedKey });
     } catch {
-      if (stillWanted()) this.alertConnectionIssue();
+      if (stillWanted() && !quiet) this.alertConnectionIssue();
       return false;
     }
     if (!stillWanted()) return false;
     const details = recordIn(answer, 'details');
     if (!details) {
-      this.alertConnectionIssue();
+      if (!quiet) this.alertConnectionIssue();
       return false;
     }
     const party = details as Party;
@@ -186,6 +187,11 @@ export class AppService {
     this.partyRefreshes.applied(request);
     this.korvel.saveToStorage('party_' + String(party.PKey), JSON.stringify(party));
     return true;
+  }
+
+  /** A single-use ticket for the party's event stream, with the party's version. */
+  liveTicket(partyKey: Key): Promise<Answer> {
+    return this.send('liveticket', { partypkey: partyKey });
   }
 
   deleteParty(): Promise<Answer> {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { SETTINGS, Settings } from '../settings';
-import { ANIMATION_NAMES, KorvelService, OFFLINE_NOTICE } from './korvel.service';
+import { KorvelService, OFFLINE_NOTICE } from './korvel.service';
 import {
   FakeAdBanner,
   FakeAlertBox,
@@ -401,15 +401,6 @@ describe('KorvelService links, animation and device', () => {
     korvel.openExternalWebsite('https://zanfiro.example');
     await settle();
     expect(opener.opened).toHaveLength(2);
-  });
-
-  it('knows 77 distinct animation names', () => {
-    expect(ANIMATION_NAMES).toHaveLength(77);
-    expect(new Set(ANIMATION_NAMES).size).toBe(77);
-    expect(ANIMATION_NAMES).toEqual(
-      expect.arrayContaining(['bounceInDown', 'heartBeat', 'slideOutUp', 'fadeInUpBig']),
-    );
-    expect(ANIMATION_NAMES).not.toContain('slideIn');
   });
 
   it('replays an animation: classes go at once and come back after the delay', () => {

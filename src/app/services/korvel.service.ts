@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_NAME, SETTINGS } from '../settings';
+import { ScreenHolds } from './screen-holds';
 import { StateChanges } from './state-changes';
 import { AdBanner } from './platform/ad-banner';
 import { AlertBox } from './platform/alert-box';
@@ -18,7 +19,10 @@ import { ShareSheet } from './platform/share-sheet';
 import { SplashScreen } from './platform/splash-screen';
 import { StatusBar } from './platform/status-bar';
 import { Toaster } from './platform/toaster';
+import { ALL_ANIMATION_CLASSES, ANIMATED } from './animation-names';
+import { failureJson, textOf } from './failure-text';
 import { User } from './records';
+import { parseStoredUser, USER_ACCOUNT_KEY } from './stored-user';
 
 export type { DeviceDescription } from './platform/device-info';
 export type { PromptResult } from './platform/native-dialogs';
@@ -36,78 +40,8 @@ export interface FacebookSignInResult {
   res?: unknown;
 }
 
-function withSuffixes(stem: string, suffixes: readonly string[]): string[] {
-  return suffixes.map((suffix) => stem + suffix);
-}
-
-const DIRECTIONS = ['Down', 'Left', 'Right', 'Up'];
-const FADE_DIRECTIONS = ['Down', 'DownBig', 'Left', 'LeftBig', 'Right', 'RightBig', 'Up', 'UpBig'];
-const CORNERS = ['DownLeft', 'DownRight', 'UpLeft', 'UpRight'];
-
-/** The named animations that `animate` plays; the style library defines each of them. */
-export const ANIMATION_NAMES: readonly string[] = [
-  ...['bounce', 'flash', 'pulse', 'rubberBand', 'shake', 'headShake', 'swing', 'tada'],
-  ...['wobble', 'jello', 'heartBeat'],
-  ...withSuffixes('bounceIn', ['', ...DIRECTIONS]),
-  ...withSuffixes('bounceOut', ['', ...DIRECTIONS]),
-  ...withSuffixes('fadeIn', ['', ...FADE_DIRECTIONS]),
-  ...withSuffixes('fadeOut', ['', ...FADE_DIRECTIONS]),
-  ...['flipInX', 'flipInY', 'flipOutX', 'flipOutY', 'lightSpeedIn', 'lightSpeedOut'],
-  ...withSuffixes('rotateIn', ['', ...CORNERS]),
-  ...withSuffixes('rotateOut', ['', ...CORNERS]),
-  ...['hinge', 'jackInTheBox', 'rollIn', 'rollOut'],
-  ...withSuffixes('zoomIn', ['', ...DIRECTIONS]),
-  ...withSuffixes('zoomOut', ['', ...DIRECTIONS]),
-  ...withSuffixes('slideIn', DIRECTIONS),
-  ...withSuffixes('slideOut', DIRECTIONS),
-];
-
-/** The class that makes the style library play the named animation once. */
-const ANIMATED = 'animated';
-const ALL_ANIMATION_CLASSES = [ANIMATED, ...ANIMATION_NAMES];
-
-export const USER_ACCOUNT_KEY = 'userAccount';
 export const OFFLINE_NOTICE = 'Error connecting to servers. Please check your data connection.';
 const OFFLINE_NOTICE_MS = 1000;
-
-/** A failure's text form: its own text, or for a plain record its JSON, which says more than "[object Object]". */
-function textOf(failure: unknown): string {
-  if (
-    typeof failure === 'object' &&
-    failure !== null &&
-    failure.toString === Object.prototype.toString
-  ) {
-    try {
-      return JSON.stringify(failure);
-    } catch {
-      return String(failure);
-    }
-  }
-  return String(failure);
-}
-
-/**
- * The JSON text of a failure for the loading overlay's alert. An Error instance has no enumerable
- * members and would read "{}", so its message is written out; text that JSON cannot give falls
- * back to the failure's text form.
- */
-function failureJson(failure: unknown): string {
-  try {
-    const value =
-      failure instanceof Error ? Object.assign({ message: failure.message }, failure) : failure;
-    return JSON.stringify(value) ?? String(failure);
-  } catch {
-    return String(failure);
-  }
-}
-
-function parseStoredUser(text: string): User {
-  const stored: unknown = JSON.parse(text);
-  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) {
-    throw new Error('The stored user account is not a user record.');
-  }
-  return stored as User;
-}
 
 function ignore(): void {
   // The caller was promised silence: nothing is shown, logged or retried.
@@ -135,6 +69,8 @@ export class KorvelService {
   private readonly animationStyles = inject(AnimationStyles);
   private readonly settings = inject(SETTINGS, { optional: true });
   private readonly stateChanges = inject(StateChanges);
+  /** Dialogs and the overlay hold the screen: nothing redraws under them unasked. */
+  private readonly holds = inject(ScreenHolds);
 
   appName = '';
   version = '';
@@ -284,7 +220,7 @@ export class KorvelService {
 
   async alert(message: string): Promise<void> {
     try {
-      await this.watch(this.dialogs.alert(message));
+      await this.holds.during(() => this.watch(this.dialogs.alert(message)));
     } catch {
       ignore();
     }
@@ -293,7 +229,9 @@ export class KorvelService {
   /** The 1-based position of the pressed button; 0 when dismissed or when the dialog failed. */
   async confirm(message: string, title: string, buttonLabels: string[]): Promise<number> {
     try {
-      return await this.watch(this.dialogs.confirm(message, title, buttonLabels));
+      return await this.holds.during(() =>
+        this.watch(this.dialogs.confirm(message, title, buttonLabels)),
+      );
     } catch {
       return 0;
     }
@@ -306,7 +244,9 @@ export class KorvelService {
     defaultText?: string,
   ): Promise<PromptResult> {
     try {
-      return await this.watch(this.dialogs.prompt(message, title, buttonLabels, defaultText));
+      return await this.holds.during(() =>
+        this.watch(this.dialogs.prompt(message, title, buttonLabels, defaultText)),
+      );
     } catch {
       return { buttonIndex: 0, input1: '' };
     }
@@ -340,7 +280,11 @@ export class KorvelService {
    * Runs `work` under the loading overlay. Any failure is shown and logged here and never reaches
    * the caller; the overlay is always dismissed.
    */
-  async showLoading(message: string, work: () => Promise<unknown>): Promise<void> {
+  showLoading(message: string, work: () => Promise<unknown>): Promise<void> {
+    return this.holds.during(() => this.underOverlay(message, work));
+  }
+
+  private async underOverlay(message: string, work: () => Promise<unknown>): Promise<void> {
     let overlay: LoadingHandle | undefined;
     try {
       overlay = await this.loadingOverlay.create(message);

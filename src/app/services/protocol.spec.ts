@@ -25,8 +25,9 @@ it('upper-cases with the full mapping whatever the language', () => {
   expect(toUpperCaseForWire('straße in izmir')).toBe('STRASSE IN IZMIR');
 });
 
-it('knows 19 acts, of which only the three sign-ins go without a token', () => {
-  expect(ACT_NAMES).toHaveLength(19);
+it('knows the 19 acts and the live ticket, of which only the three sign-ins go without a token', () => {
+  expect(ACT_NAMES).toHaveLength(20);
+  expect(ACT_NAMES).toContain('liveticket');
   expect(ACT_NAMES.filter((act) => !actCarriesToken(act))).toEqual([
     'fblogin',
     'login',

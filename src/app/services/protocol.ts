@@ -40,6 +40,8 @@ const ACTS = {
   // Sent as the multipart photo upload, not through the form post.
   addsubmission: { tok: true, fields: ['partypkey', 'challengepkey'] },
   viewchallengesuggestion: { tok: true, fields: [] },
+  // Beyond the 19: a single-use ticket for the party's event stream, offered when the service says so.
+  liveticket: { tok: true, fields: ['partypkey'] },
 } as const satisfies Record<string, ActDefinition>;
 
 export type ActName = keyof typeof ACTS;

@@ -29,14 +29,11 @@ import {
   mailOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
-// The root view reaches this file only through its deferred block, a dynamic import: importing
-// the root back here brings none of the menu into the first download.
-import { AppComponent } from '../app.component';
+import { SideMenuActions } from './side-menu-actions';
 
 /**
- * The side menu's view, over the screen area: the user's parties and the actions, which are
- * operations of the root view. The root view renders it lazily, so its Ionic components and
- * icons are not in the first download.
+ * The side menu's view, over the screen area: the user's parties and the actions. The root view
+ * renders it lazily, so its Ionic components, icons and actions are not in the first download.
  */
 @Component({
   selector: 'app-side-menu',
@@ -58,8 +55,8 @@ import { AppComponent } from '../app.component';
   ],
 })
 export class SideMenuComponent implements OnInit {
-  /** Whose parties, download progress and actions the entries show and call. */
-  protected readonly root = inject(AppComponent);
+  /** The parties, download progress and actions the entries show and call. */
+  protected readonly actions = inject(SideMenuActions);
   private readonly menu = inject(MenuController);
   private readonly injector = inject(Injector);
 

@@ -13,7 +13,7 @@ import { trash } from 'ionicons/icons';
 import { AppService } from '../services/app.service';
 import { KorvelService } from '../services/korvel.service';
 import { keysEqualStrict } from '../services/records';
-import { AdBannerPresence } from '../shared/ad-banner-presence';
+import { AdBannerPresence } from '../shared/banner/ad-banner-presence';
 
 export const REMOVE_QUESTION =
   'Are you sure you want to remove this photo? There is no undo button.';

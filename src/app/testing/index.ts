@@ -3,3 +3,4 @@ export * from './fake-game-service';
 export * from './form-input';
 export * from './open-screen';
 export * from './screen-test-bed';
+export * from './fake-menu-controller';

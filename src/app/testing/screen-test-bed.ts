@@ -1,4 +1,4 @@
-import { Injectable, Provider } from '@angular/core';
+import { EnvironmentProviders, Injectable, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -60,7 +60,7 @@ export const TEST_SETTINGS: Settings = {
  */
 export function configureScreenTestBed(
   settings: Partial<Settings> = {},
-  extra: Provider[] = [],
+  extra: Array<Provider | EnvironmentProviders> = [],
 ): void {
   TestBed.configureTestingModule({
     providers: [

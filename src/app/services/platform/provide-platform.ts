@@ -3,9 +3,12 @@ import { AdBanner } from './ad-banner';
 import { AlertBox } from './alert-box';
 import { AnimationStyles } from './animation-styles';
 import { AnalyticsClient } from './analytics-client';
+import { AppActivity } from './app-activity';
 import { BackButton } from './back-button';
 import { Camera } from './camera';
 import { AdMobAdBanner } from './adapters/admob-ad-banner';
+import { BrowserEventStreams } from './adapters/browser-event-streams';
+import { CapacitorAppActivity } from './adapters/capacitor-app-activity';
 import { CapacitorCamera } from './adapters/capacitor-camera';
 import { CapacitorDeviceInfo } from './adapters/capacitor-device-info';
 import { CapacitorFacebookSignIn } from './adapters/capacitor-facebook-sign-in';
@@ -27,6 +30,7 @@ import { PlatformKeyValueStore } from './adapters/platform-key-value-store';
 import { SystemExternalOpener } from './adapters/system-external-opener';
 import { XhrFileUpload } from './adapters/xhr-file-upload';
 import { DeviceInfo } from './device-info';
+import { EventStreams } from './event-streams';
 import { ExternalOpener } from './external-opener';
 import { FacebookSignIn } from './facebook-sign-in';
 import { FileDownload } from './file-download';
@@ -66,5 +70,7 @@ export function providePlatform(): Provider[] {
     { provide: AnalyticsClient, useClass: GtagAnalyticsClient },
     { provide: ExternalOpener, useClass: SystemExternalOpener },
     { provide: AnimationStyles, useClass: LinkAnimationStyles },
+    { provide: AppActivity, useClass: CapacitorAppActivity },
+    { provide: EventStreams, useClass: BrowserEventStreams },
   ];
 }

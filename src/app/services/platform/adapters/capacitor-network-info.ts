@@ -11,4 +11,11 @@ export class CapacitorNetworkInfo extends NetworkInfo {
       return undefined;
     }
   }
+
+  override onConnected(listener: () => void): () => void {
+    const registration = Network.addListener('networkStatusChange', (status) => {
+      if (status.connected) listener();
+    });
+    return () => void registration.then((handle) => handle.remove()).catch(() => undefined);
+  }
 }

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NativeDialogs, PromptResult } from '../native-dialogs';
+import { Deferred } from './deferred';
 import { FakePlatformJournal } from './fake-platform-journal';
 
 export interface ConfirmCall {
@@ -26,12 +27,19 @@ export class FakeNativeDialogs extends NativeDialogs {
   readonly confirms: ConfirmCall[] = [];
   readonly prompts: PromptCall[] = [];
   readonly beeps: number[] = [];
-  private readonly confirmAnswers: number[] = [];
+  private readonly confirmAnswers: Array<number | Deferred<number>> = [];
   private readonly promptAnswers: PromptResult[] = [];
 
   answerConfirm(buttonIndex: number): this {
     this.confirmAnswers.push(buttonIndex);
     return this;
+  }
+
+  /** The next confirm stays open until the test answers the returned handle. */
+  holdConfirm(): Deferred<number> {
+    const held = new Deferred<number>();
+    this.confirmAnswers.push(held);
+    return held;
   }
 
   answerPrompt(buttonIndex: number, input1 = ''): this {
@@ -47,7 +55,8 @@ export class FakeNativeDialogs extends NativeDialogs {
   override async confirm(message: string, title: string, buttonLabels: string[]): Promise<number> {
     this.confirms.push({ message, title, buttonLabels: [...buttonLabels] });
     this.journal.note(`confirm ${message}`);
-    return this.confirmAnswers.shift() ?? 0;
+    const answer = this.confirmAnswers.shift() ?? 0;
+    return typeof answer === 'number' ? answer : answer.promise;
   }
 
   override async prompt(

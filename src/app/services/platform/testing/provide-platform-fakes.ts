@@ -3,9 +3,11 @@ import { AdBanner } from '../ad-banner';
 import { AlertBox } from '../alert-box';
 import { AnimationStyles } from '../animation-styles';
 import { AnalyticsClient } from '../analytics-client';
+import { AppActivity } from '../app-activity';
 import { BackButton } from '../back-button';
 import { Camera } from '../camera';
 import { DeviceInfo } from '../device-info';
+import { EventStreams } from '../event-streams';
 import { ExternalOpener } from '../external-opener';
 import { FacebookSignIn } from '../facebook-sign-in';
 import { FileUpload } from '../file-upload';
@@ -24,9 +26,11 @@ import { FakeAdBanner } from './fake-ad-banner';
 import { FakeAlertBox } from './fake-alert-box';
 import { FakeAnimationStyles } from './fake-animation-styles';
 import { FakeAnalyticsClient } from './fake-analytics-client';
+import { FakeAppActivity } from './fake-app-activity';
 import { FakeBackButton } from './fake-back-button';
 import { FakeCamera } from './fake-camera';
 import { FakeDeviceInfo } from './fake-device-info';
+import { FakeEventStreams } from './fake-event-streams';
 import { FakeExternalOpener } from './fake-external-opener';
 import { FakeFacebookSignIn } from './fake-facebook-sign-in';
 import { FakeFileUpload } from './fake-file-upload';
@@ -65,6 +69,8 @@ const FAKES: ReadonlyArray<readonly [abstract new () => unknown, Type<unknown>]>
   [AnalyticsClient, FakeAnalyticsClient],
   [ExternalOpener, FakeExternalOpener],
   [AnimationStyles, FakeAnimationStyles],
+  [AppActivity, FakeAppActivity],
+  [EventStreams, FakeEventStreams],
 ];
 
 /**

@@ -1,10 +1,10 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ChallengePage } from '../challenge/challenge.page';
-import { FriendPage } from '../friend/friend.page';
-import { AppService, type Answer } from '../services/app.service';
-import { FakeToaster } from '../services/platform/testing';
-import { configureScreenTestBed, FakeGameService, openScreen } from '../testing';
+import { ChallengePage } from '../../challenge/challenge.page';
+import { FriendPage } from '../../friend/friend.page';
+import { AppService, type Answer } from '../../services/app.service';
+import { FakeToaster } from '../../services/platform/testing';
+import { configureScreenTestBed, FakeGameService, openScreen } from '../../testing';
 import { REPORTED_NOTICE, REPORT_QUESTION, REPORT_TITLE } from './report-inappropriate';
 
 const SCREENS: Array<{

@@ -1,6 +1,6 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { KorvelService } from '../services/korvel.service';
+import { KorvelService } from '../../services/korvel.service';
 import { AdBannerPresence } from './ad-banner-presence';
 
 /**

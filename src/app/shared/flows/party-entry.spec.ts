@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { AppService } from '../services/app.service';
-import { KorvelService } from '../services/korvel.service';
-import { FakeAnalyticsClient } from '../services/platform/testing/fake-analytics-client';
-import { FakeNativeDialogs } from '../services/platform/testing/fake-native-dialogs';
-import type { Party } from '../services/records';
-import { configureScreenTestBed, FakeGameService } from '../testing';
+import { AppService } from '../../services/app.service';
+import { KorvelService } from '../../services/korvel.service';
+import { FakeAnalyticsClient } from '../../services/platform/testing/fake-analytics-client';
+import { FakeNativeDialogs } from '../../services/platform/testing/fake-native-dialogs';
+import type { Party } from '../../services/records';
+import { configureScreenTestBed, FakeGameService } from '../../testing';
 import { PartyEntryFlows } from './party-entry';
 
 const USER = { PKey: 7, token: 'tok-7', fullName: 'Ann' };

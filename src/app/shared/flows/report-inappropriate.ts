@@ -1,5 +1,5 @@
-import type { Answer } from '../services/app.service';
-import type { KorvelService } from '../services/korvel.service';
+import type { Answer } from '../../services/app.service';
+import type { KorvelService } from '../../services/korvel.service';
 
 export const REPORT_QUESTION = 'Are you sure you want to report this as inappropriate?';
 export const REPORT_TITLE = 'Report Inappropriate Content';

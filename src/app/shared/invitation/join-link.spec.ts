@@ -1,12 +1,12 @@
 import { Component, Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ROUTES, Router } from '@angular/router';
-import { KorvelService } from '../services/korvel.service';
-import { Party } from '../services/records';
-import { settle } from '../services/platform/testing/deferred';
-import { FakeAnalyticsClient } from '../services/platform/testing/fake-analytics-client';
-import { FakeNativeDialogs } from '../services/platform/testing/fake-native-dialogs';
-import { configureScreenTestBed, FakeGameService } from '../testing';
+import { KorvelService } from '../../services/korvel.service';
+import { Party } from '../../services/records';
+import { settle } from '../../services/platform/testing/deferred';
+import { FakeAnalyticsClient } from '../../services/platform/testing/fake-analytics-client';
+import { FakeNativeDialogs } from '../../services/platform/testing/fake-native-dialogs';
+import { configureScreenTestBed, FakeGameService } from '../../testing';
 import { joinLink, joinLinkGuard, PendingJoin } from './join-link';
 import { runPendingJoin } from './pending-join-runner';
 

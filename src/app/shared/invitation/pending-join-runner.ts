@@ -2,10 +2,10 @@ import { effect, inject, Injector, runInInjectionContext, untracked } from '@ang
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, map } from 'rxjs';
-import { KorvelService } from '../services/korvel.service';
-import { StateChanges } from '../services/state-changes';
+import { KorvelService } from '../../services/korvel.service';
+import { StateChanges } from '../../services/state-changes';
 import { PendingJoin } from './join-link';
-import { PartyEntryFlows, type PartyEntryOptions } from './party-entry';
+import { PartyEntryFlows, type PartyEntryOptions } from '../flows/party-entry';
 
 /**
  * Runs the invitation link's join once Home is on top with somebody signed in: at once after

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { AppService, type Answer } from '../services/app.service';
-import { KorvelService } from '../services/korvel.service';
-import type { Party } from '../services/records';
+import { AppService, type Answer } from '../../services/app.service';
+import { KorvelService } from '../../services/korvel.service';
+import type { Party } from '../../services/records';
 
 export interface PartyEntryOptions {
   /** Home records "party created" / "party joined"; the side menu records nothing. */

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { AppService } from '../services/app.service';
-import { KorvelService } from '../services/korvel.service';
-import { FileDownload } from '../services/platform/file-download';
+import { AppService } from '../../services/app.service';
+import { KorvelService } from '../../services/korvel.service';
+import { FileDownload } from '../../services/platform/file-download';
 
 /** The service's route for a party's photos as one ZIP. */
 export const EXPORT_PATH = 'zanfiro/export';

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { AppService } from '../services/app.service';
-import { KorvelService } from '../services/korvel.service';
-import { settle } from '../services/platform/testing/deferred';
-import { FakeFileDownload } from '../services/platform/testing/fake-file-download';
-import { FakeNativeDialogs } from '../services/platform/testing/fake-native-dialogs';
-import { configureScreenTestBed } from '../testing';
+import { AppService } from '../../services/app.service';
+import { KorvelService } from '../../services/korvel.service';
+import { settle } from '../../services/platform/testing/deferred';
+import { FakeFileDownload } from '../../services/platform/testing/fake-file-download';
+import { FakeNativeDialogs } from '../../services/platform/testing/fake-native-dialogs';
+import { configureScreenTestBed } from '../../testing';
 import { exportFileName, PartyPhotosDownload } from './party-photos-download';
 
 const FAILED = 'The photos could not be downloaded. Check your data connection and try again.';

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { KorvelService } from '../services/korvel.service';
+import { KorvelService } from '../../services/korvel.service';
 
 /**
  * Whether a screen's ad banner is up, for every screen drawn meanwhile: the banner that the

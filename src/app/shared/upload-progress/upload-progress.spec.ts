@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { AppService } from './app.service';
-import { FakeFileUpload } from './platform/testing';
-import { configureScreenTestBed } from '../testing';
+import { AppService } from '../../services/app.service';
+import { FakeFileUpload } from '../../services/platform/testing';
+import { configureScreenTestBed } from '../../testing';
 import { UploadProgress } from './upload-progress';
 
 describe('UploadProgress', () => {

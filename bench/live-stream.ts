@@ -1,0 +1,328 @@
+// Measures the live stream: 500 phones hold a stream of one party while one photo is uploaded per
+// second. The delay from each upload's answer to each stream's event, the service's memory per
+// open stream, and its CPU time per delivered event (the same uploads with no stream open are
+// taken away). On SQLite with one instance, then on PostgreSQL with two instances, half the
+// phones on each, where PostgreSQL can be had. The service runs as its own process(es).
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { get } from 'node:http';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import type { ChildProcess } from 'node:child_process';
+import sharp from 'sharp';
+import { hashToken, newToken } from '../service/src/accounts/tokens.ts';
+import { loadSettings } from '../service/src/settings.ts';
+import { openStorage } from '../service/src/storage/engines.ts';
+import { freePort, startNode, stop } from '../service/test/fixtures/node-process.ts';
+import { testServer } from '../service/test/fixtures/postgres.ts';
+import { rerunInClusterIfNeeded, withDatabase } from './postgres.ts';
+
+const PHONES = Number(process.env['BENCH_LIVE_PHONES'] ?? 500);
+// One upload per second; the full measure is 60 s, the aggregate run takes a shorter look.
+const SECONDS = Number(process.env['BENCH_LIVE_SECONDS'] ?? 15);
+const APP_KEY = 'BenchKey0123456789abcde';
+const engines = (process.env['BENCH_ENGINES'] ?? 'sqlite,postgres').split(',');
+const CLI = fileURLToPath(new URL('../service/src/cli.ts', import.meta.url));
+
+rerunInClusterIfNeeded(fileURLToPath(import.meta.url), engines.includes('postgres'));
+
+interface Instance {
+  child: ChildProcess;
+  base: string;
+}
+
+/** CPU seconds (user + system) and resident memory of a process, from /proc. */
+function usage(pid: number): { cpuSeconds: number; rssBytes: number } {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  const rssKb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]);
+  return { cpuSeconds: ticks / 100, rssBytes: rssKb * 1024 };
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+async function act(base: string, fields: Record<string, string>) {
+  const reply = await fetch(`${base}/zanfiro/zanfiro.php`, {
+    method: 'POST',
+    body: new URLSearchParams({ key: APP_KEY, ...fields }),
+  });
+  return (await reply.json()) as Record<string, unknown>;
+}
+
+/** A phone's stream: the time each version's change arrived. */
+class Phone {
+  readonly arrivals = new Map<number, number>();
+  #request: ReturnType<typeof get> | undefined;
+
+  async open(base: string, tok: string, partypkey: number): Promise<void> {
+    const ticket = await act(base, { act: 'liveticket', tok, partypkey: String(partypkey) });
+    if (ticket['status'] !== 'success') throw new Error(`no ticket: ${JSON.stringify(ticket)}`);
+    await new Promise<void>((opened, failed) => {
+      this.#request = get(`${base}/zanfiro/live?ticket=${String(ticket['Ticket'])}`, {
+        agent: false,
+      });
+      this.#request.on('error', failed);
+      this.#request.on('response', (response) => {
+        if (response.statusCode !== 200) return failed(new Error(`stream ${response.statusCode}`));
+        response.setEncoding('utf8');
+        let buffered = '';
+        response.on('data', (chunk: string) => {
+          const now = performance.now();
+          buffered += chunk;
+          let end: number;
+          while ((end = buffered.indexOf('\n\n')) >= 0) {
+            const block = buffered.slice(0, end);
+            buffered = buffered.slice(end + 2);
+            const version = /"Version":(\d+)/.exec(block)?.[1];
+            if (block.startsWith('event: version')) opened();
+            else if (version && block.startsWith('event: change'))
+              this.arrivals.set(Number(version), now);
+          }
+        });
+      });
+    });
+  }
+
+  close(): void {
+    this.#request?.destroy();
+  }
+}
+
+interface Seeded {
+  partyPKey: number;
+  challengePKey: number;
+  tokens: string[];
+}
+
+/** One party of `PHONES` members, each signed in, with one challenge each member sends a photo to. */
+async function seed(env: NodeJS.ProcessEnv): Promise<Seeded> {
+  const storage = openStorage(loadSettings(env));
+  try {
+    const tokens: string[] = [];
+    const keys: number[] = [];
+    for (let i = 0; i < PHONES; i++) {
+      const user = await storage.createUser({
+        email: `phone${i}@bench.example`,
+        displayName: `Phone ${i}`,
+        avatarUrl: null,
+        passwordHash: null,
+        facebookId: null,
+      });
+      if (!user) throw new Error('could not create a player');
+      const token = newToken();
+      await storage.addToken(user.pkey, hashToken(token));
+      tokens.push(token);
+      keys.push(user.pkey);
+    }
+    const party = await storage.createParty(keys[0]!, 'LIVE BENCH', 'LIVE23');
+    if (!party) throw new Error('could not create the party');
+    for (const key of keys.slice(1)) await storage.addMember(party.pkey, key);
+    const challenge = await storage.addChallenge(party.pkey, 'Wave', '', keys[0]!);
+    return { partyPKey: party.pkey, challengePKey: challenge.pkey, tokens };
+  } finally {
+    await storage.close();
+  }
+}
+
+async function uploads(
+  base: string,
+  seeded: Seeded,
+  first: number,
+  count: number,
+  jpeg: Buffer,
+): Promise<Array<{ sent: number; answered: number }>> {
+  const answered: Array<{ sent: number; answered: number }> = [];
+  const started = performance.now();
+  for (let i = 0; i < count; i++) {
+    await sleep(Math.max(0, started + i * 1000 - performance.now()));
+    const form = new FormData();
+    const fields = {
+      key: APP_KEY,
+      act: 'addsubmission',
+      tok: seeded.tokens[first + i]!,
+      partypkey: String(seeded.partyPKey),
+      challengepkey: String(seeded.challengePKey),
+    };
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    form.append('submissionFile', new Blob([new Uint8Array(jpeg)]), 'photo.jpg');
+    const sent = performance.now();
+    const reply = await fetch(`${base}/zanfiro/zanfiro.php`, { method: 'POST', body: form });
+    answered.push({ sent, answered: performance.now() });
+    if (reply.status !== 200) throw new Error(`upload answered ${reply.status}`);
+    await reply.arrayBuffer();
+  }
+  return answered;
+}
+
+interface Figures {
+  name: string;
+  delaysMs: number[];
+  /** From the upload's request instead of its answer. */
+  fromSentMs: number[];
+  lastDelaysMs: number[];
+  missed: number;
+  bytesPerStream: number;
+  cpuMsPerEvent: number;
+  events: number;
+}
+
+async function run(name: string, instances: number, engine: string, databaseUrl: string) {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zanfiro-bench-live-'));
+  const children: Instance[] = [];
+  try {
+    const env = (port: number): NodeJS.ProcessEnv => ({
+      ...process.env,
+      ZANFIRO_DATA_DIR: dataDir,
+      ZANFIRO_STORAGE_ENGINE: engine,
+      ZANFIRO_DATABASE_URL: databaseUrl,
+      ZANFIRO_PORT: String(port),
+      ZANFIRO_HOST: '127.0.0.1',
+      ZANFIRO_APP_KEY: APP_KEY,
+      ZANFIRO_WEB_DIR: join(dataDir, 'no-web-build'),
+      ZANFIRO_SKIP_BUILD: '1',
+      ZANFIRO_DEBUG_ACCOUNT: 'off',
+      ZANFIRO_RATE_LIMIT: '0',
+      ZANFIRO_LOG_LEVEL: 'warn',
+    });
+    const seeded = await seed(env(1));
+    for (let i = 0; i < instances; i++) {
+      const port = await freePort();
+      children.push({
+        child: await startNode([CLI, 'start'], port, env(port)),
+        base: `http://127.0.0.1:${port}`,
+      });
+    }
+    const jpeg = await sharp({
+      create: { width: 1600, height: 1200, channels: 3, background: '#4a8' },
+    })
+      .jpeg()
+      .toBuffer();
+    const pids = children.map(({ child }) => child.pid!);
+    const cpu = () => pids.reduce((sum, pid) => sum + usage(pid).cpuSeconds, 0);
+    const rss = () => pids.reduce((sum, pid) => sum + usage(pid).rssBytes, 0);
+    const uploader = children[0]!.base;
+
+    // Warm-up and the baseline: the same uploads with no stream open.
+    await uploads(uploader, seeded, 0, 3, jpeg);
+    const idleCpu = cpu();
+    await uploads(uploader, seeded, 3, SECONDS, jpeg);
+    await sleep(2000);
+    const baselineCpu = cpu() - idleCpu;
+
+    const rssBefore = rss();
+    const phones: Phone[] = [];
+    for (let i = 0; i < PHONES; i += 50) {
+      const batch = Array.from({ length: Math.min(50, PHONES - i) }, (_, j) => {
+        const phone = new Phone();
+        phones.push(phone);
+        const through = children[(i + j) % children.length]!.base;
+        return phone.open(through, seeded.tokens[i + j]!, seeded.partyPKey);
+      });
+      await Promise.all(batch);
+    }
+    await sleep(1000);
+    const bytesPerStream = (rss() - rssBefore) / PHONES;
+
+    const versionBefore = Number(
+      (
+        await act(uploader, {
+          act: 'liveticket',
+          tok: seeded.tokens[0]!,
+          partypkey: String(seeded.partyPKey),
+        })
+      )['Version'],
+    );
+    const firstUpload = 3 + SECONDS;
+    const cpuBefore = cpu();
+    const answered = await uploads(uploader, seeded, firstUpload, SECONDS, jpeg);
+    await sleep(2000);
+    const cpuWith = cpu() - cpuBefore;
+    const byInstance = children.map(() => ({
+      delays: [] as number[],
+      fromSent: [] as number[],
+      last: [] as number[],
+      missed: 0,
+    }));
+    let events = 0;
+    for (const [k, { sent, answered: at }] of answered.entries()) {
+      const version = versionBefore + k + 1;
+      const lastByInstance = children.map(() => -Infinity);
+      for (const [i, phone] of phones.entries()) {
+        const which = i % children.length;
+        const arrived = phone.arrivals.get(version);
+        if (arrived === undefined) {
+          byInstance[which]!.missed++;
+          continue;
+        }
+        events++;
+        byInstance[which]!.delays.push(arrived - at);
+        byInstance[which]!.fromSent.push(arrived - sent);
+        lastByInstance[which] = Math.max(lastByInstance[which]!, arrived - at);
+      }
+      lastByInstance.forEach((last, i) => byInstance[i]!.last.push(last));
+    }
+    for (const phone of phones) phone.close();
+    const cpuMsPerEvent = (1000 * (cpuWith - baselineCpu)) / Math.max(1, events);
+    return byInstance.map((figures, i): Figures => ({
+      name:
+        instances > 1
+          ? `${name}, streams on instance ${i + 1}${i === 0 ? ' (the uploader’s)' : ''}`
+          : name,
+      delaysMs: figures.delays.sort((a, b) => a - b),
+      fromSentMs: figures.fromSent.sort((a, b) => a - b),
+      lastDelaysMs: figures.last.sort((a, b) => a - b),
+      missed: figures.missed,
+      bytesPerStream,
+      cpuMsPerEvent,
+      events,
+    }));
+  } finally {
+    for (const { child } of children) await stop(child);
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+console.log(
+  `Node ${process.version}, ${availableParallelism()} cores; ${PHONES} streams, one 1600x1200 photo ` +
+    `uploaded per second for ${SECONDS} s (BENCH_LIVE_SECONDS), all on loopback.`,
+);
+const results: Figures[] = [];
+if (engines.includes('sqlite'))
+  results.push(...(await run('SQLite, one instance', 1, 'sqlite', '')));
+if (testServer() && engines.includes('postgres'))
+  results.push(
+    ...(await withDatabase((url) => run('PostgreSQL, two instances', 2, 'postgres', url))),
+  );
+
+const ms = (value: number) => value.toFixed(1).padStart(9);
+console.log(
+  `\n${'target'.padEnd(64)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'last p99'.padStart(9)}` +
+    `${'sent p50'.padStart(9)}${'sent p99'.padStart(9)}${'missed'.padStart(8)}`,
+);
+for (const f of results) {
+  console.log(
+    `${f.name.padEnd(64)}${ms(percentile(f.delaysMs, 50))}${ms(percentile(f.delaysMs, 99))}` +
+      `${ms(percentile(f.lastDelaysMs, 99))}${ms(percentile(f.fromSentMs, 50))}` +
+      `${ms(percentile(f.fromSentMs, 99))}${String(f.missed).padStart(8)}`,
+  );
+  if (f.missed > 0) process.exitCode = 1;
+}
+console.log('');
+for (const f of results.filter(
+  (r, i, all) => all.findIndex((o) => o.cpuMsPerEvent === r.cpuMsPerEvent) === i,
+)) {
+  console.log(
+    `${f.name.split(',').slice(0, 2).join(',')}: ${(f.bytesPerStream / 1024).toFixed(1)} KB of service memory per open stream, ` +
+      `${(1000 * f.cpuMsPerEvent).toFixed(1)} µs of service CPU per delivered event (${f.events} events).`,
+  );
+}
+console.log(
+  '\nDelay: from the upload’s answer reaching the uploader to the change reaching a stream, over ' +
+    'every stream and upload; below 0 when the event beats the answer ("last p99": the p99 over ' +
+    'uploads of the slowest stream\'s delay; "sent": from the upload\'s request instead).',
+);

@@ -14,7 +14,11 @@ import { installEndpoint } from './http/endpoint.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { installExportRoute } from './http/export-route.ts';
 import { installLanding } from './http/landing.ts';
+import { installAccountDeletionPage } from './http/account-deletion-page.ts';
 import { installLiveRoute, LIVE_TIMINGS, type LiveLimits } from './live/live-route.ts';
+import { installHealthRoutes } from './health/health-routes.ts';
+import { Readiness } from './health/readiness.ts';
+import type { ServiceMetrics } from './metrics/service-metrics.ts';
 import { installPhotosRoute } from './http/photos-route.ts';
 import { installSecurity } from './http/security.ts';
 import { installWeb } from './http/web.ts';
@@ -42,6 +46,10 @@ export interface BuildOptions {
   storage?: Storage;
   /** Shorter live-stream timings, for tests. */
   live?: Partial<Pick<LiveLimits, keyof typeof LIVE_TIMINGS>>;
+  /** The instance's stage, shared with the start-up and the shutdown; its own otherwise. */
+  readiness?: Readiness;
+  /** Counts requests and reads the app's parts at each scrape; none: no metrics. */
+  metrics?: ServiceMetrics;
 }
 
 export async function buildApp(
@@ -54,6 +62,9 @@ export async function buildApp(
     // Fastify's request log names method and URL only; bodies carry passwords and tokens.
     // Behind a proxy, the throttles and the rate limit must see the player's address, not its.
     trustProxy: settings.trustProxy,
+    // A request on a connection accepted before a shutdown is served, not refused: the port
+    // closes at once, and a balancer sends nothing new once readiness says "stopping".
+    return503OnClosing: false,
   });
   const storage = options.storage ?? openStorage(settings);
   app.addHook('onClose', async () => storage.close());
@@ -81,18 +92,24 @@ async function assemble(
   const window = LIMITS.throttleWindowMs;
   // With PostgreSQL, several instances may serve one address: their limits live in the database.
   const pool = storage instanceof PgStorage ? await storage.pool() : undefined;
-  const counter = (scope: string, limit: number): FailureCounter =>
-    pool ? new PgFailureCounter(pool, scope, limit, window) : new FailureThrottle(limit, window);
+  const counter = (scope: string, limit: number, windowMs = window): FailureCounter =>
+    pool
+      ? new PgFailureCounter(pool, scope, limit, windowMs)
+      : new FailureThrottle(limit, windowMs);
   const services: Services = {
     settings,
     storage,
     photos,
-    photoQueue: new WorkQueue(photoQueueSize()),
+    photoQueue: new WorkQueue(photoQueueSize(), (ms) => options.metrics?.uploadWaited(ms)),
     catalogue: loadCatalogue(),
     signInFailures: counter('sign-in', LIMITS.failedSignInsPerAccountAndAddress),
     signInFailuresByAddress: counter('sign-in address', LIMITS.failedSignInsPerAddress),
     passcodeFailures: counter('passcode', LIMITS.failedPasscodesPerUser),
     passcodeFailuresByAddress: counter('passcode address', LIMITS.failedPasscodesPerAddress),
+    guestSignUps: counter('guest address', settings.guestsPerAddressPerHour, LIMITS.guestWindowMs),
+    wallPairingsByAddress: counter('wall pairing address', LIMITS.wallPairingsPerAddress),
+    wallCodeFailures: counter('wall code', LIMITS.failedWallCodesPerUser),
+    wallCodeFailuresByAddress: counter('wall code address', LIMITS.failedWallCodesPerAddress),
     partyViews: new PartyViewCache(),
     verifyFacebook: (fbtok, fbid) => verifyFacebookToken(facebook, fbtok, fbid, options.fetchImpl),
     debugAccountEnabled: debugAccountOn,
@@ -110,6 +127,13 @@ async function assemble(
   if (swept > 0) app.log.info({ swept }, 'removed photo files that no record knows');
 
   installErrorHandler(app);
+  const readiness = options.readiness ?? new Readiness();
+  app.addHook('preClose', async () => readiness.markStopping());
+  installHealthRoutes(app, readiness, {
+    database: () => storage.ping(),
+    photos: () => photos.reachable(),
+  });
+  options.metrics?.install(app);
   await installSecurity(app, settings, pool && pgRateLimitStore(pool));
   // The app sends forms and the photo upload only; other bodies are refused with a 415.
   app.removeAllContentTypeParsers();
@@ -129,14 +153,18 @@ async function assemble(
   installPhotosRoute(app, photos);
   installExportRoute(app, services);
   installLanding(app, settings);
+  installAccountDeletionPage(app, services);
   installAppLinks(app, settings);
   installConfigJson(app, settings, debugAccount);
-  installLiveRoute(app, storage, {
+  const live = installLiveRoute(app, storage, {
     ...LIVE_TIMINGS,
     ...options.live,
     streamsPerMember: settings.liveStreamsPerMember,
     streamsPerInstance: settings.liveStreamsPerInstance,
   });
   await installWeb(app, settings.webDir);
+  const { photoQueue: uploads, partyViews } = services;
+  options.metrics?.watch({ storage, uploads, partyViews, live, pool });
+  readiness.markReady();
   return app;
 }

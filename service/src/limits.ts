@@ -16,4 +16,10 @@ export const LIMITS = {
   /** Guests of one party often share an address, so this is the looser of the two. */
   failedPasscodesPerAddress: 50,
   throttleWindowMs: 15 * 60 * 1000,
+  /** Pairing codes a TV may ask for per address and window: a TV asks once per five minutes. */
+  wallPairingsPerAddress: 30,
+  failedWallCodesPerUser: 10,
+  failedWallCodesPerAddress: 50,
+  /** Guest accounts made from one address are counted over this window. */
+  guestWindowMs: 60 * 60 * 1000,
 } as const;

@@ -53,6 +53,18 @@ export interface Settings {
   liveStreamsPerMember: number;
   /** Live streams this instance holds open at most. */
   liveStreamsPerInstance: number;
+  /** Whether players may join with only a name, as guests (the `guestlogin` act). */
+  guests: boolean;
+  /** Guest accounts one address may make per hour. */
+  guestsPerAddressPerHour: number;
+  /** The privacy policy's address, for the app and the account deletion page; empty: none. */
+  privacyPolicyUrl: string;
+  /** The port of the separate metrics server for Prometheus; 0: no metrics. */
+  metricsPort: number;
+  /** The metrics server's bind address; loopback, so players never reach it. */
+  metricsHost: string;
+  /** How long a stopping service lets uploads and exports in flight finish. */
+  shutdownGraceSeconds: number;
 }
 
 /** The origins Capacitor's Android and iOS shells load the app from. */
@@ -87,6 +99,12 @@ const SOURCES = {
   androidCertFingerprints: 'ZANFIRO_ANDROID_CERT_FINGERPRINTS',
   liveStreamsPerMember: 'ZANFIRO_LIVE_STREAMS_PER_MEMBER',
   liveStreamsPerInstance: 'ZANFIRO_LIVE_STREAMS_PER_INSTANCE',
+  guests: 'ZANFIRO_GUESTS',
+  guestsPerAddressPerHour: 'ZANFIRO_GUESTS_PER_ADDRESS_PER_HOUR',
+  privacyPolicyUrl: 'ZANFIRO_PRIVACY_POLICY_URL',
+  metricsPort: 'ZANFIRO_METRICS_PORT',
+  metricsHost: 'ZANFIRO_METRICS_HOST',
+  shutdownGraceSeconds: 'ZANFIRO_SHUTDOWN_GRACE_SECONDS',
 } as const satisfies Record<keyof Settings, string>;
 
 export class SettingsError extends Error {}
@@ -172,6 +190,11 @@ function absoluteUrl(name: keyof Settings, value: string): string {
   }
 }
 
+function optionalUrl(name: keyof Settings, value: unknown): string {
+  const given = text(name, value, '').trim();
+  return given === '' ? '' : absoluteUrl(name, given);
+}
+
 function originOf(url: string): string {
   return new URL(url).origin;
 }
@@ -243,6 +266,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     throw new SettingsError('The storage engine "postgres" needs the setting databaseUrl.');
   }
   const webDir = text('webDir', raw.webDir, join('dist', 'zanfiro', 'browser'));
+  const metricsPort = integer('metricsPort', raw.metricsPort, 0, 0, 65535);
+  if (metricsPort === port)
+    throw new SettingsError('The setting metricsPort must differ from port: players use that one.');
   return {
     port,
     host,
@@ -284,7 +310,26 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       1,
       1_000_000,
     ),
+    guests: onOff('guests', raw.guests, true),
+    guestsPerAddressPerHour: integer(
+      'guestsPerAddressPerHour',
+      raw.guestsPerAddressPerHour,
+      20,
+      1,
+      1_000_000,
+    ),
+    privacyPolicyUrl: optionalUrl('privacyPolicyUrl', raw.privacyPolicyUrl),
+    metricsPort,
+    metricsHost: text('metricsHost', raw.metricsHost, '127.0.0.1'),
+    shutdownGraceSeconds: integer('shutdownGraceSeconds', raw.shutdownGraceSeconds, 20, 0, 3600),
   };
+}
+
+function onOff(name: keyof Settings, value: unknown, fallback: boolean): boolean {
+  const word = text(name, value, fallback ? 'on' : 'off');
+  if (word !== 'on' && word !== 'off')
+    throw new SettingsError(`The setting ${name} must be "on" or "off".`);
+  return word === 'on';
 }
 
 const IOS_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+$/;

@@ -82,6 +82,12 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     androidCertFingerprints: [],
     liveStreamsPerMember: 5,
     liveStreamsPerInstance: 5000,
+    guests: true,
+    guestsPerAddressPerHour: 20,
+    privacyPolicyUrl: '',
+    metricsPort: 0,
+    metricsHost: '127.0.0.1',
+    shutdownGraceSeconds: 20,
     ...overrides,
   };
 }

@@ -80,6 +80,15 @@ async function actWorld(reader: Built, writer: Built, p: People, w: Party): Prom
       pkey: Number(fb.body['pkey']),
       signIn: (name, avatar) => fbSignIn(writer, name, avatar),
     },
+    newcomer: async () => {
+      const player = await writer.register('Nia');
+      return {
+        pkey: player.pkey,
+        act: (act, fields) => writer.act(act, player.token, fields),
+        upload: async (challengepkey) =>
+          writer.upload(player.token, partypkey, challengepkey, await photo(++shade)),
+      };
+    },
   };
 }
 
@@ -303,6 +312,38 @@ test('a member who leaves, is removed or signed out loses the stream with the re
   assert.ok(signedOut.comments > 0, 'keep-alive comments came');
   assert.ok(staying.comments > 0);
   assert.equal(staying.ended, false, 'the others keep theirs');
+  staying.close();
+});
+
+test('leaving or being removed through the acts ends the stream, as one member-left change', async (t) => {
+  const { s, p, w } = await scene(t);
+  const partypkey = String(w.pkey);
+  const staying = await follow(s, p.admin, w.pkey);
+  const leaving = await follow(s, p.member, w.pkey);
+  // The sender has a photo: it goes in the same transaction, so one change says both.
+  const removed = await follow(s, p.sender, w.pkey);
+  for (const stream of [staying, leaving, removed])
+    assert.equal((await stream.next()).event, 'version');
+  const exits: Array<[LiveClient, () => Promise<unknown>]> = [
+    [leaving, () => s.act('leaveparty', p.member.token, { partypkey })],
+    [
+      removed,
+      () => s.act('removemember', p.admin.token, { partypkey, memberpkey: String(p.sender.pkey) }),
+    ],
+  ];
+  for (const [stream, exit] of exits) {
+    await exit();
+    const change = {
+      event: 'change',
+      data: { PartyPKey: w.pkey, Version: await versionOf(s, w.pkey), Kind: 'member-left' },
+    };
+    // The sender's stream saw the member leave first.
+    assert.deepEqual((await stream.rest(WITHIN_MS)).slice(-2), [
+      change,
+      { event: 'end', data: { PartyPKey: w.pkey, Reason: 'not-member' } },
+    ]);
+    assert.deepEqual(await staying.next(WITHIN_MS), change, 'the organiser is told once');
+  }
   staying.close();
 });
 

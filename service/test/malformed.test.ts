@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { ACTS } from '../src/acts/index.ts';
+import { pairedWall, waitingPairing } from './fixtures/wall.ts';
 import { build, PASSWORD, type Built, type Reply } from './helpers.ts';
 import { party, people, photo, type Party, type People } from './world.ts';
 
@@ -43,14 +44,22 @@ const KEY_FIELDS = new Set([
   'userpkey',
   'memberpkey',
   'submissionpkey',
+  'reportpkey',
 ]);
 
+/** The credentials a TV holds: a wall's, and a pairing's code and secret. */
+type WallValues = Record<'walltok' | 'code' | 'pairingsecret', string>;
+/** Values only the stored records can give: the TV's, and an open report's key. */
+type StoredValues = WallValues & { reportpkey: string };
+
 /** A valid value for every field an act declares; `name` and `em` depend on the act. */
-function validValue(act: string, field: string, w: Party, p: People): string {
+function validValue(act: string, field: string, w: Party, p: People, stored: StoredValues): string {
   const byAct: Record<string, Record<string, string>> = {
     login: { em: p.member.email },
     register: { em: 'fresh@example.org', name: 'Fresh' },
     fblogin: { em: 'notprovided', name: 'F' },
+    guestlogin: { name: 'Guest' },
+    keepaccount: { em: 'kept@example.org' },
     createparty: { name: 'NEW' },
     editparty: { name: 'N' },
   };
@@ -72,6 +81,8 @@ function validValue(act: string, field: string, w: Party, p: People): string {
     title: 'T',
     desc: 'D',
     devid: 'd',
+    showpasscode: '1',
+    ...stored,
   };
   const value = byAct[act]?.[field] ?? common[field];
   if (value === undefined) throw new Error(`No valid value for ${act}.${field}`);
@@ -81,10 +92,28 @@ function validValue(act: string, field: string, w: Party, p: People): string {
 async function validFields(s: Built) {
   const p = await people(s);
   const w = await party(s, p);
+  const tv = await waitingPairing(s.storage);
+  await s.storage.addReport({
+    reporterPKey: p.member.pkey,
+    partyPKey: w.pkey,
+    challengePKey: null,
+    memberPKey: null,
+    submissionPKey: w.submission,
+    deviceId: 'd',
+  });
+  const [report] = await s.storage.openReports(w.pkey);
+  const stored = {
+    walltok: await pairedWall(s.storage, w.pkey),
+    code: tv.code,
+    pairingsecret: tv.secret,
+    reportpkey: String(report?.reportPKey),
+  };
   // Every act the service knows, with the fields it declares: a new act or field is fuzzed too.
   const acts = [...ACTS].map(([act, definition]): [string, Record<string, string>] => [
     act,
-    Object.fromEntries(definition.fields.map((field) => [field, validValue(act, field, w, p)])),
+    Object.fromEntries(
+      definition.fields.map((field) => [field, validValue(act, field, w, p, stored)]),
+    ),
   ]);
   return { p, w, acts };
 }
@@ -105,7 +134,8 @@ function malformedVariants(fields: Record<string, string>): Array<[string, Entri
     out.push([`${name} with NUL`, [...others, [name, `a\u0000b`]]]);
     if (KEY_FIELDS.has(name))
       for (const bad of BAD_KEYS) out.push([`${name}=${bad}`, [...others, [name, bad]]]);
-    if (name === 'allUsersAddChallenges') out.push(['flag=yes', [...others, [name, 'yes']]]);
+    if (name === 'allUsersAddChallenges' || name === 'showpasscode')
+      out.push(['flag=yes', [...others, [name, 'yes']]]);
   }
   return out;
 }
@@ -157,7 +187,8 @@ function sendAs(
 }
 
 test('every field of every act: malformed values get a 4xx, odd ones no 5xx, and no refusal changes anything', async (t) => {
-  const s = await build(t);
+  // Every odd name makes a guest: the throttle must not decide those cases instead.
+  const s = await build(t, { guestsPerAddressPerHour: 100_000 });
   const jpeg = await photo(77);
   const { p, acts } = await validFields(s);
   for (const [act, fields] of acts) {

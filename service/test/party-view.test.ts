@@ -81,6 +81,15 @@ test('after every write that changes the party view, the next answer is fresh, w
       pkey: Number(fb.body['pkey']),
       signIn: (name, avatar) => fbSignIn(second, name, avatar),
     },
+    newcomer: async () => {
+      const player = await second.register('Nia');
+      return {
+        pkey: player.pkey,
+        act: (act, fields) => second.act(act, player.token, fields),
+        upload: async (challengepkey) =>
+          second.upload(player.token, partypkey, challengepkey, await photo(++shade)),
+      };
+    },
   };
   const version = async () => (await first.storage.partyByPKey(w.pkey))?.version ?? -1;
   const viewers = [p.admin, p.member];

@@ -1,5 +1,6 @@
+import { newPasscode } from '../src/accounts/passcodes.ts';
 import type { Storage, UserRow } from '../src/storage/storage.ts';
-import type { Reply } from './helpers.ts';
+import { PASSWORD, type Reply } from './helpers.ts';
 
 /**
  * Every write that changes what a party's view shows, one field per row, as the storage makes
@@ -55,6 +56,15 @@ export interface ActWorld {
   upload(challengepkey: string): Promise<Reply>;
   /** A member signed in with Facebook, whose name and picture each sign-in brings. */
   facebookMember: { pkey: number; signIn(name: string, avatar: string): Promise<Reply> };
+  /** A newly registered player (password `PASSWORD`) who can act again and again. */
+  newcomer(): Promise<Player>;
+}
+
+/** One signed-in player of the acts' world. */
+export interface Player {
+  pkey: number;
+  act(act: string, fields: Record<string, string>): Promise<Reply>;
+  upload(challengepkey: string): Promise<Reply>;
 }
 
 let count = 0;
@@ -175,11 +185,17 @@ export const ALL_PARTY_WRITES: readonly PartyWrite[] = [
     },
   },
   {
-    what: 'a member leaves or is removed',
+    what: 'a member leaves',
     async storage(w) {
       const leaver = await w.newUser(`Leaver ${next()}`);
       await w.storage.addMember(w.partyPKey, leaver.pkey);
       return () => w.storage.removeMember(w.partyPKey, leaver.pkey);
+    },
+    async act(w) {
+      const leaver = await w.newcomer();
+      const passcode = String((await actView(w)).details.Passcode);
+      await leaver.act('joinparty', { passcode });
+      return () => leaver.act('leaveparty', { partypkey: w.partypkey });
     },
   },
   {
@@ -284,6 +300,75 @@ export const ALL_PARTY_WRITES: readonly PartyWrite[] = [
       const challengepkey = String((added.body['challenge'] as { PKey: number }).PKey);
       await w.upload(challengepkey);
       return () => w.asAdmin('removechallenge', { partypkey: w.partypkey, challengepkey });
+    },
+  },
+  {
+    what: 'a member deletes their account: their photos and membership go',
+    async storage(w) {
+      const leaver = await w.newUser(`Gone ${next()}`);
+      await w.storage.addMember(w.partyPKey, leaver.pkey);
+      const put = await w.storage.putSubmission(w.challengePKey, leaver.pkey, fileUrl());
+      if (!put.ok) throw new Error('the photo was not recorded');
+      return () => w.storage.deleteAccount(leaver.pkey);
+    },
+    async act(w) {
+      const leaver = await w.newcomer();
+      const passcode = String((await actView(w)).details.Passcode);
+      await leaver.act('joinparty', { passcode });
+      await leaver.upload(w.challengepkey);
+      return () => leaver.act('deleteaccount', { pw: PASSWORD });
+    },
+  },
+  {
+    // The acts' world keeps its organiser for every row; the account deletion tests play this.
+    what: 'the organiser deletes their account: the party passes to the member who joined earliest',
+    async storage(w) {
+      return () => w.storage.deleteAccount(w.admin.pkey);
+    },
+  },
+  {
+    what: 'whether the party wall shows the passcode',
+    // The members' view has no such field; the walls' view moves with the version.
+    sameView: true,
+    async storage(w) {
+      const settings = await w.storage.wallSettings(w.partyPKey);
+      if (!settings) throw new Error('the world has lost its party');
+      return () => w.storage.setWallShowsPasscode(w.partyPKey, !settings.showsPasscode);
+    },
+    async act(w) {
+      const partypkey = w.partypkey;
+      const read = await w.asAdmin('wallsettings', { partypkey, showpasscode: '' });
+      const showpasscode = read.body['ShowPasscode'] === true ? '0' : '1';
+      return () => w.asAdmin('wallsettings', { partypkey, showpasscode });
+    },
+  },
+  {
+    what: 'the organiser removes a member with a photo',
+    async storage(w) {
+      const removed = await w.newUser(`Removed ${next()}`);
+      await w.storage.addMember(w.partyPKey, removed.pkey);
+      const put = await w.storage.putSubmission(w.challengePKey, removed.pkey, fileUrl());
+      if (!put.ok) throw new Error('the photo was not recorded');
+      return () => w.storage.removeMember(w.partyPKey, removed.pkey, 'removed');
+    },
+    async act(w) {
+      const removed = await w.newcomer();
+      const passcode = String((await actView(w)).details.Passcode);
+      await removed.act('joinparty', { passcode });
+      await removed.upload(w.challengepkey);
+      const memberpkey = String(removed.pkey);
+      return () => w.asAdmin('removemember', { partypkey: w.partypkey, memberpkey });
+    },
+  },
+  {
+    what: 'a new passcode',
+    // Only the organiser's view shows the passcode; the members' reads the same.
+    sameView: true,
+    async storage(w) {
+      return () => w.storage.setPasscode(w.partyPKey, newPasscode());
+    },
+    async act(w) {
+      return () => w.asAdmin('newpasscode', { partypkey: w.partypkey });
     },
   },
 ];

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { ACTS } from '../src/acts/index.ts';
+import { TEXTS } from '../src/acts/texts.ts';
 import { baseOf, openLive } from './fixtures/live-client.ts';
+import { pairedWall, waitingPairing } from './fixtures/wall.ts';
 import { build, type Built, type Reply } from './helpers.ts';
 import { party, people, photo, type Party, type People } from './world.ts';
 
@@ -23,6 +26,11 @@ interface Scene {
   w: Party;
   other: Party;
   p: People;
+  /** A TV's code waiting to be paired; the cell's party already shows on one wall. */
+  code: string;
+  /** An open report of the cell's party, and one of the other party. */
+  report: number;
+  otherReport: number;
 }
 
 type Row = [
@@ -198,6 +206,113 @@ const MATRIX: Array<[label: string, ...Row]> = [
   ],
   ['viewchallengesuggestion', 'viewchallengesuggestion', () => ({}), 'y', 'y', 'y', 'y'],
   ['liveticket', 'liveticket', party_, 'n', 'y', 'y', 'y'],
+  ['leaveparty', 'leaveparty', party_, 'n', 'y', 'y', 'n'],
+  [
+    'removemember',
+    'removemember',
+    (s) => ({ ...party_(s), memberpkey: String(s.p.sender.pkey) }),
+    'n',
+    'n',
+    'n',
+    'y',
+  ],
+  [
+    'removemember, the organiser',
+    'removemember',
+    (s) => ({ ...party_(s), memberpkey: String(s.p.admin.pkey) }),
+    'n',
+    'n',
+    'n',
+    'n',
+  ],
+  [
+    'removemember, of a non-member',
+    'removemember',
+    (s) => ({ ...party_(s), memberpkey: String(s.p.stranger.pkey) }),
+    'n',
+    'n',
+    'n',
+    'n',
+  ],
+  ['newpasscode', 'newpasscode', party_, 'n', 'n', 'n', 'y'],
+  [
+    'reportsubmission',
+    'reportsubmission',
+    (s) => ({ ...party_(s), submissionpkey: String(s.w.submission), devid: 'device-9' }),
+    'n',
+    'y',
+    'y',
+    'y',
+  ],
+  [
+    "reportsubmission, another party's photo",
+    'reportsubmission',
+    (s) => ({ ...party_(s), submissionpkey: String(s.other.submission), devid: 'device-9' }),
+    'n',
+    'n',
+    'n',
+    'n',
+  ],
+  ['viewreports', 'viewreports', party_, 'n', 'n', 'n', 'y'],
+  [
+    'dismissreport',
+    'dismissreport',
+    (s) => ({ ...party_(s), reportpkey: String(s.report) }),
+    'n',
+    'n',
+    'n',
+    'y',
+  ],
+  [
+    "dismissreport, another party's report",
+    'dismissreport',
+    (s) => ({ ...party_(s), reportpkey: String(s.otherReport) }),
+    'n',
+    'n',
+    'n',
+    'n',
+  ],
+  // Only a guest keeps an account this way; every caller here signed up with an e-mail address.
+  [
+    'keepaccount, of an account with an e-mail address',
+    'keepaccount',
+    () => ({ em: 'kept@example.org', pw: 'correct horse battery' }),
+    'n',
+    'n',
+    'n',
+    'n',
+  ],
+  // Deleting with the right password would end the people every later cell plays with; who may
+  // delete what is played through in the account deletion tests.
+  [
+    'deleteaccount, with a wrong password',
+    'deleteaccount',
+    () => ({ pw: 'not the password' }),
+    'n',
+    'n',
+    'n',
+    'n',
+  ],
+  ['pairwall', 'pairwall', (s) => ({ ...party_(s), code: s.code }), 'n', 'n', 'n', 'y'],
+  ['endwalls', 'endwalls', party_, 'n', 'n', 'n', 'y'],
+  [
+    'wallsettings, a change',
+    'wallsettings',
+    (s) => ({ ...party_(s), showpasscode: '0' }),
+    'n',
+    'n',
+    'n',
+    'y',
+  ],
+  [
+    'wallsettings, only read',
+    'wallsettings',
+    (s) => ({ ...party_(s), showpasscode: '' }),
+    'n',
+    'n',
+    'n',
+    'y',
+  ],
 ];
 
 function tokenOf(caller: Caller, p: People): string | undefined {
@@ -225,10 +340,26 @@ async function request(
   ]);
 }
 
+/** The organiser's report of a member, which no row's act repeats; its key names the group. */
+async function openReport(s: Built, p: People, w: Party): Promise<number> {
+  await s.storage.addReport({
+    reporterPKey: p.admin.pkey,
+    partyPKey: w.pkey,
+    challengePKey: null,
+    memberPKey: p.member.pkey,
+    submissionPKey: null,
+    deviceId: 'device-1',
+  });
+  const [group] = await s.storage.openReports(w.pkey);
+  if (!group) throw new Error('the report was not kept');
+  return group.reportPKey;
+}
+
 test('rights matrix: who may do what, and every refusal changes nothing', async (t) => {
   const s = await build(t);
   const p = await people(s);
   const other = await party(s, p);
+  const otherReport = await openReport(s, p, other);
   const problems: string[] = [];
   for (const [label, act, fields, ...row] of MATRIX) {
     const [stranger, member, sender, admin, allMayAdd] = row;
@@ -236,8 +367,17 @@ test('rights matrix: who may do what, and every refusal changes nothing', async 
     for (const [column, caller] of CALLERS.entries()) {
       // A fresh party per cell, so one cell's success cannot decide the next.
       const w = await party(s, p, { allMayAdd });
+      const { code } = await waitingPairing(s.storage);
+      await pairedWall(s.storage, w.pkey);
+      const report = await openReport(s, p, w);
       const before = await s.snapshot();
-      const reply = await request(s, act, caller, p, fields({ w, other, p }));
+      const reply = await request(
+        s,
+        act,
+        caller,
+        p,
+        fields({ w, other, p, code, report, otherReport }),
+      );
       const cell = `${label} × ${caller}`;
       if (expected[column] === 'y') {
         if (reply.body.status !== 'success' || reply.statusCode !== 200) {
@@ -281,5 +421,71 @@ test('the live stream opens only with the ticket a member took, and only once', 
     });
     stream.close();
     assert.equal((await openLive(base, ticket)).status, 403, `${caller}: a ticket opens once`);
+  }
+});
+
+test('a wall credential signs nobody in, a sign-in is no wall credential, and the TV’s acts need the key', async (t) => {
+  const s = await build(t);
+  const p = await people(s);
+  const w = await party(s, p);
+  const walltok = await pairedWall(s.storage, w.pkey);
+  const tv = await waitingPairing(s.storage);
+  const before = await s.snapshot();
+  const problems: string[] = [];
+  const expect = (what: string, reply: Reply, text: string, status: number) => {
+    if (reply.statusCode !== status || reply.body.status !== 'error' || reply.body.msg !== text)
+      problems.push(`${what}: ${reply.statusCode} ${JSON.stringify(reply.body)}`);
+  };
+  for (const [name, act] of ACTS) {
+    if (!act.signedIn) continue;
+    const fields = { key: s.appKey, act: name, tok: walltok, partypkey: String(w.pkey) };
+    const reply =
+      name === 'addsubmission'
+        ? await s.multipart([
+            ...Object.entries(fields).map(([field, value]) => ({ name: field, value })),
+            { name: 'challengepkey', value: String(w.challenge) },
+            { name: 'submissionFile', file: await photo(31) },
+          ])
+        : await s.post(fields);
+    // Refusals are answered with 200, but the upload's with their own status.
+    const status = name === 'addsubmission' ? 401 : 200;
+    expect(`${name} with a wall credential as tok`, reply, TEXTS.notSignedIn, status);
+  }
+  for (const act of ['viewwall', 'wallticket']) {
+    for (const [label, value] of [
+      ['a sign-in token', p.admin.token],
+      ['a pairing secret', tv.secret],
+    ]) {
+      const reply = await s.act(act, undefined, { walltok: value! });
+      expect(`${act} with ${label}`, reply, TEXTS.wallGone, 200);
+    }
+  }
+  const polled = await s.act('wallpairstatus', undefined, { pairingsecret: walltok });
+  expect('wallpairstatus with a wall credential', polled, TEXTS.wallPairingExpired, 200);
+  const tvActs: Array<[string, Record<string, string>]> = [
+    ['wallpairing', {}],
+    ['wallpairstatus', { pairingsecret: tv.secret }],
+    ['viewwall', { walltok }],
+    ['wallticket', { walltok }],
+  ];
+  for (const [act, fields] of tvActs) {
+    expect(
+      `${act} without the key`,
+      await s.post({ act, ...fields }),
+      'The request lacks the field "key".',
+      400,
+    );
+    const wrong = await s.post({ key: 'WrongKey0123456789abcde', act, ...fields });
+    expect(`${act} with a wrong key`, wrong, TEXTS.wrongAppKey, 200);
+  }
+  assert.deepEqual(problems, []);
+  assert.deepEqual(await s.snapshot(), before, 'the refusals changed nothing');
+  for (const [act, fields] of tvActs) {
+    const reply = await s.act(act, undefined, fields);
+    assert.equal(
+      reply.body.status,
+      'success',
+      `${act} with the key: ${JSON.stringify(reply.body)}`,
+    );
   }
 });

@@ -67,6 +67,7 @@ test('bad settings stop the start with a clear message', async (t) => {
     [{ ZANFIRO_TRUST_PROXY: '2' }, /trustProxy must be/],
     [{ ZANFIRO_TRUST_PROXY: '10.0.0.1, 10.0.0.300' }, /trustProxy must be/],
     [{ ZANFIRO_TRUST_PROXY: '10.0.0.0/33' }, /trustProxy must be/],
+    [{ ZANFIRO_PRIVACY_POLICY_URL: 'javascript:alert(1)' }, /privacyPolicyUrl must be an http/],
     [{ ZANFIRO_CONFIG: 'missing.json' }, /does not exist/],
   ];
   for (const [env, message] of cases)

@@ -9,6 +9,7 @@ import { MIGRATIONS } from '../src/storage/sqlite/migrations.ts';
 import { SqliteStorage } from '../src/storage/sqlite/sqlite-storage.ts';
 import type { NewUser, PartyRow, Storage } from '../src/storage/storage.ts';
 import { freshDatabase, postgresMissing } from './fixtures/postgres.ts';
+import { pairedWall } from './fixtures/wall.ts';
 import { testSettings } from './helpers.ts';
 import { ALL_PARTY_WRITES } from './party-writes.ts';
 
@@ -398,12 +399,26 @@ for (const engine of Object.keys(STORAGE_ENGINES) as StorageEngine[]) {
                 partyPKey: party.pkey,
                 challengePKey: jump.pkey,
                 memberPKey: null,
+                submissionPKey: null,
                 deviceId: 'd',
               }),
+          ],
+          [
+            'the reports are dismissed',
+            async () => {
+              const [group] = await storage.openReports(party.pkey);
+              assert.equal(await storage.dismissReports(group!.reportPKey, party.pkey), 1);
+            },
           ],
           ['a token is added', () => storage.addToken(max.pkey, 'hash-v')],
           ['the party is read', () => storage.members(party.pkey)],
           ['a photo that is gone is removed', () => storage.removeSubmission(999_999)],
+          ['a wall is paired', () => pairedWall(storage, party.pkey)],
+          [
+            'the wall shows the passcode, as it did',
+            () => storage.setWallShowsPasscode(party.pkey, true),
+          ],
+          ['the walls are ended', () => storage.endWalls(party.pkey)],
         ];
         for (const [what, write] of still) {
           const before = [await version(storage, party), await version(storage, other)];
@@ -481,6 +496,7 @@ for (const engine of Object.keys(STORAGE_ENGINES) as StorageEngine[]) {
           partyPKey: party.pkey,
           challengePKey: jump.pkey,
           memberPKey: null,
+          submissionPKey: null,
           deviceId: 'dev-1',
         };
         const ofSam = { ...report, challengePKey: null, memberPKey: sam.pkey };
@@ -489,7 +505,7 @@ for (const engine of Object.keys(STORAGE_ENGINES) as StorageEngine[]) {
           await storage.addReport(each);
         assert.deepEqual(
           (await storage.dump()).reports,
-          [report, ofSam, bySam],
+          [report, ofSam, bySam].map((kept) => ({ ...kept, dismissed: false })),
           'one per reporter and target',
         );
 
@@ -497,6 +513,31 @@ for (const engine of Object.keys(STORAGE_ENGINES) as StorageEngine[]) {
         await storage.setMeta('seeded', 'once');
         await storage.setMeta('seeded', 'twice');
         assert.equal(await storage.getMeta('seeded'), 'twice');
+      });
+
+      test('guest accounts: an e-mail sign-in is added once, to a guest only, never over a taken address', async (t) => {
+        const storage = await fresh(t, engine);
+        const gus = await user(storage, 'Gus');
+        const ana = await user(storage, 'Ana', { email: 'ana@example.org', passwordHash: 'h1' });
+        assert.equal(
+          await storage.keepGuestAccount(gus.pkey, 'ANA@example.org', 'h2'),
+          'emailTaken',
+        );
+        assert.deepEqual(await storage.userByPKey(gus.pkey), gus, 'a refusal changes nothing');
+        assert.equal(await storage.keepGuestAccount(gus.pkey, 'Gus@Example.org', 'h3'), 'kept');
+        assert.deepEqual(await storage.userByEmail('gus@example.org'), {
+          ...gus,
+          email: 'Gus@Example.org',
+          passwordHash: 'h3',
+        });
+        assert.equal(
+          await storage.keepGuestAccount(gus.pkey, 'gus2@example.org', 'h4'),
+          'notGuest',
+        );
+        assert.equal(
+          await storage.keepGuestAccount(ana.pkey, 'ana2@example.org', 'h5'),
+          'notGuest',
+        );
       });
     },
   );

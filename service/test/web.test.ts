@@ -97,9 +97,16 @@ test('the web build: long cache for hashed files, no-cache for the rest, screens
     'facebookAppId',
     'facebookGraphUrl',
     'debugAccount',
+    'privacyPolicyUrl',
     'features',
   ]);
-  assert.deepEqual(JSON.parse(config.body).features, ['live']);
+  assert.deepEqual(JSON.parse(config.body).features, [
+    'live',
+    'deleteaccount',
+    'membership',
+    'wall',
+    'guest',
+  ]);
   assert.equal(JSON.parse(config.body).baseUrl, 'http://localhost:8100/');
   assert.equal(JSON.parse(config.body).debugAccount, null);
   assert.equal(JSON.parse(config.body).facebookAppSecret, undefined);

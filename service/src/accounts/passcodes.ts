@@ -10,3 +10,20 @@ export function newPasscode(): string {
     code += PASSCODE_ALPHABET[randomInt(PASSCODE_ALPHABET.length)];
   return code;
 }
+
+/** Fresh passcodes tried before giving up: with 25^6 codes, a miss this often means a fault. */
+const PASSCODE_ATTEMPTS = 20;
+
+/**
+ * Offers fresh passcodes to `use` until it takes one; `use` answers undefined when another
+ * party holds the code.
+ */
+export async function withFreshPasscode<T>(
+  use: (passcode: string) => Promise<T | undefined>,
+): Promise<T> {
+  for (let attempt = 0; attempt < PASSCODE_ATTEMPTS; attempt++) {
+    const taken = await use(newPasscode());
+    if (taken !== undefined) return taken;
+  }
+  throw new Error('No free passcode was found.');
+}

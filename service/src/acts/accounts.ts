@@ -1,21 +1,23 @@
-import { hashPassword, verifyAgainstNobody, verifyPassword } from '../accounts/passwords.ts';
+import { hashPassword } from '../accounts/passwords.ts';
 import { hashToken, newToken } from '../accounts/tokens.ts';
 import type { UserRow } from '../storage/storage.ts';
 import { Malformed, Refusal, success, type Act, type Call } from './act.ts';
 import { holdsHiddenCharacters, personText, withoutHiddenCharacters } from './inputs.ts';
 import { accountRecord } from './records.ts';
+import { checkPassword } from './password-check.ts';
 import { LIMITS } from '../limits.ts';
 import { TEXTS } from './texts.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-async function signIn(call: Call, user: UserRow): Promise<string> {
+/** A fresh token for the user; only its hash is kept. */
+export async function signIn(call: Call, user: UserRow): Promise<string> {
   const token = newToken();
   await call.services.storage.addToken(user.pkey, hashToken(token));
   return token;
 }
 
-function emailOf(value: string): string {
+export function emailOf(value: string): string {
   const email = value.trim();
   if (holdsHiddenCharacters(email)) throw new Refusal(TEXTS.hiddenCharacters);
   if (email.length > LIMITS.emailChars || !EMAIL.test(email)) throw new Refusal(TEXTS.badEmail);
@@ -32,7 +34,7 @@ function avatarOf(value: string): string | null {
   }
 }
 
-function displayNameOf(name: string): string {
+export function displayNameOf(name: string): string {
   return personText(name, {
     max: LIMITS.displayNameChars,
     tooLong: TEXTS.longName,
@@ -40,8 +42,14 @@ function displayNameOf(name: string): string {
   });
 }
 
+/** A password a new sign-in may have: its length in characters, nothing else. */
+export function checkNewPassword(password: string): void {
+  if ([...password].length < LIMITS.passwordMinChars) throw new Refusal(TEXTS.shortPassword);
+  if ([...password].length > LIMITS.passwordMaxChars) throw new Refusal(TEXTS.longPassword);
+}
+
 /** The device fields are sent for the record only; we keep nothing of them but check their size. */
-function readDeviceFields(call: Call, ...names: string[]): void {
+export function readDeviceFields(call: Call, ...names: string[]): void {
   for (const name of names) {
     if (call.fields.text(name).length > LIMITS.deviceFieldChars) {
       throw new Malformed(`The field "${name}" is too long.`);
@@ -55,23 +63,10 @@ const login: Act = {
   async run(call) {
     const email = call.fields.text('em').trim().toLowerCase();
     const password = call.fields.text('pw');
-    const { signInFailures, signInFailuresByAddress, storage } = call.services;
-    const subject = `${email}|${call.address}`;
-    if (
-      (await signInFailures.isBlocked(subject)) ||
-      (await signInFailuresByAddress.isBlocked(call.address))
-    ) {
-      throw new Refusal(TEXTS.tooManySignIns);
-    }
-    const user = email.length <= LIMITS.emailChars ? await storage.userByEmail(email) : undefined;
-    const matches = user?.passwordHash
-      ? await verifyPassword(password, user.passwordHash)
-      : await verifyAgainstNobody(password);
-    if (!user || !matches) {
-      await Promise.all([signInFailures.fail(subject), signInFailuresByAddress.fail(call.address)]);
-      throw new Refusal(TEXTS.wrongPassword);
-    }
-    await signInFailures.forgive(subject);
+    const { storage } = call.services;
+    const user = await checkPassword(call.services, call.address, email, password, async () =>
+      email.length <= LIMITS.emailChars ? storage.userByEmail(email) : undefined,
+    );
     return success({ user: accountRecord(user, await signIn(call, user)) });
   },
 };
@@ -85,8 +80,7 @@ const register: Act = {
     const password = fields.text('pw');
     readDeviceFields(call, 'plat', 'mod', 'did');
     const name = displayNameOf(fields.text('name'));
-    if ([...password].length < LIMITS.passwordMinChars) throw new Refusal(TEXTS.shortPassword);
-    if ([...password].length > LIMITS.passwordMaxChars) throw new Refusal(TEXTS.longPassword);
+    checkNewPassword(password);
     const { storage } = call.services;
     if (await storage.userByEmail(email)) throw new Refusal(TEXTS.emailTaken);
     const user = await storage.createUser({

@@ -29,6 +29,13 @@ export interface Services {
   /** Wrong passcodes, keyed by user, and by address so fresh accounts buy no fresh guesses. */
   passcodeFailures: FailureCounter;
   passcodeFailuresByAddress: FailureCounter;
+  /** Guest accounts made, by address: each creation counts as a "failure" against the limit. */
+  guestSignUps: FailureCounter;
+  /** Pairing codes a TV asked for, by address: each counts against the limit. */
+  wallPairingsByAddress: FailureCounter;
+  /** Wrong pairing codes an organiser typed, by user and by address. */
+  wallCodeFailures: FailureCounter;
+  wallCodeFailuresByAddress: FailureCounter;
   /** Serialised "viewparty" answers, checked against the party's version on every request. */
   partyViews: PartyViewCache;
   verifyFacebook(fbtok: string, fbid: string): Promise<FacebookVerdict>;

@@ -79,6 +79,7 @@ const reportchallenge: Act = {
       partyPKey: party.pkey,
       challengePKey: challenge.pkey,
       memberPKey: null,
+      submissionPKey: null,
       deviceId: devid,
     });
     return success();

@@ -29,6 +29,7 @@ const reportmember: Act = {
       partyPKey: party.pkey,
       challengePKey: null,
       memberPKey: member.pkey,
+      submissionPKey: null,
       deviceId: devid,
     });
     return success();

@@ -1,15 +1,13 @@
-import { newPasscode } from '../accounts/passcodes.ts';
+import { withFreshPasscode } from '../accounts/passcodes.ts';
 import { Refusal, success, type Act, type SignedInCall } from './act.ts';
 import { partyOfMember, requireAdmin } from './access.ts';
 import { personText } from './inputs.ts';
-import { EncodedAnswer } from '../party-view/encoded-answer.ts';
 import { partyView } from '../party-view/party-view.ts';
+import { partyViewAnswer } from '../party-view/party-view-answer.ts';
 import { removeFiles } from './photo-files.ts';
-import { challengeRecord, memberRecord, partyRecord } from './records.ts';
+import { partyRecord } from './records.ts';
 import { LIMITS } from '../limits.ts';
 import { TEXTS } from './texts.ts';
-
-const PASSCODE_ATTEMPTS = 20;
 
 function partyName(call: SignedInCall): string {
   return personText(call.fields.text('name'), {
@@ -40,12 +38,10 @@ const createparty: Act = {
   carriesPartyList: true,
   async run(call) {
     const name = partyName(call);
-    for (let attempt = 0; attempt < PASSCODE_ATTEMPTS; attempt++) {
-      const party = await call.services.storage.createParty(call.user.pkey, name, newPasscode());
-      if (party)
-        return success({ new_party: partyRecord(party, call.user.pkey), PKey: party.pkey });
-    }
-    throw new Error('No free passcode was found.');
+    const party = await withFreshPasscode((passcode) =>
+      call.services.storage.createParty(call.user.pkey, name, passcode),
+    );
+    return success({ new_party: partyRecord(party, call.user.pkey), PKey: party.pkey });
   },
 };
 
@@ -90,19 +86,7 @@ const viewparty: Act = {
       viewerPKey: viewer,
       version: party.version,
     });
-    return partyView(partyViews, read, async () => {
-      const [members, challenges] = await Promise.all([
-        storage.members(party.pkey),
-        storage.challenges(party.pkey, viewer),
-      ]);
-      return new EncodedAnswer(
-        success({
-          details: partyRecord(party, viewer),
-          members: members.map(memberRecord),
-          challenges: challenges.map(challengeRecord),
-        }),
-      );
-    });
+    return partyView(partyViews, read, () => partyViewAnswer(storage, partyViews, party, viewer));
   },
 };
 

@@ -2,6 +2,7 @@ import type {
   ChallengeView,
   MemberRow,
   PartyRow,
+  ReportGroup,
   SubmissionRow,
   UserRow,
 } from '../storage/storage.ts';
@@ -56,5 +57,21 @@ export function accountRecord(user: UserRow, token: string) {
     DisplayName: user.displayName,
     AvatarURL: user.avatarUrl,
     EmailAddress: user.email,
+  };
+}
+
+/** One target's open reports, for the organiser's list. */
+export function reportRecord(group: ReportGroup) {
+  return {
+    ReportPKey: group.reportPKey,
+    Kind: group.kind,
+    ChallengePKey: group.challengePKey,
+    MemberPKey: group.memberPKey,
+    SubmissionPKey: group.submissionPKey,
+    Title: group.title,
+    DisplayName: group.displayName,
+    FileUrl: group.fileUrl,
+    Count: group.count,
+    LastReported: group.lastReported,
   };
 }

@@ -25,6 +25,9 @@ export const TEXTS = {
   noSuchChallenge: 'That challenge is not in this party any more. Pull down to refresh.',
   noSuchMember: 'That person is not a member of this party.',
   noSuchPhoto: 'That photo is not there any more. Pull down to refresh.',
+  organiserCannotLeave: 'The organiser cannot leave the party. Delete it instead.',
+  organiserCannotBeRemoved: 'The organiser cannot be removed. Delete the party instead.',
+  noSuchReport: 'That report has already been dealt with. Pull down to refresh.',
   photoOwnerOnly: 'Only the person who sent the photo or the party organiser can remove it.',
   noPhoto: 'The upload holds no photo. Take the photo again.',
   hiddenCharacters: 'The text holds invisible control characters. Remove them and try again.',
@@ -32,4 +35,15 @@ export const TEXTS = {
   tooManyLiveStreams:
     'Too many live connections for your account. Close the party on another device and try again.',
   liveStreamsFull: 'The server has too many live connections right now. Try again in a minute.',
+  guestsOff: 'This server does not offer guest accounts. Register with an e-mail address.',
+  tooManyGuests:
+    'Too many guest accounts from this network. Wait an hour, or register with an e-mail address.',
+  accountAlreadyKept: 'Your account already has an e-mail address.',
+  accountWrongPassword: 'Wrong password. Enter the password you sign in with.',
+  tooManyWallPairings:
+    'Too many pairing codes were asked for from this network. Wait 15 minutes and try again.',
+  wallPairingExpired: 'This pairing code has expired. A new one is shown.',
+  wrongWallCode: 'No TV shows that code. Check the code on the TV.',
+  tooManyWallCodes: 'Too many wrong codes. Wait 15 minutes and try again.',
+  wallGone: 'This wall is no longer paired.',
 } as const;

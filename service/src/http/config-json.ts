@@ -20,8 +20,16 @@ export function appConfig(settings: Settings, debugAccount: DebugAccountRecord |
     facebookAppId: settings.facebookAppId,
     facebookGraphUrl: settings.facebookGraphUrl,
     debugAccount,
+    // Empty when the deployment names none; the app then shows no link.
+    privacyPolicyUrl: settings.privacyPolicyUrl,
     // What this service offers beyond the acts every version speaks; the app uses only these.
-    features: ['live'],
+    features: [
+      'live',
+      'deleteaccount',
+      'membership',
+      'wall',
+      ...(settings.guests ? ['guest'] : []),
+    ],
   };
 }
 

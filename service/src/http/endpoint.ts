@@ -18,6 +18,7 @@ import { TEXTS } from '../acts/texts.ts';
 import { partyView, type PartyViewRead } from '../party-view/party-view.ts';
 import { PhotoNotStored } from '../photos/store.ts';
 import type { UserRow } from '../storage/storage.ts';
+import { noteAct } from '../metrics/request-act.ts';
 import { sendRemembered } from './remembered-compression.ts';
 
 export const ENDPOINT = '/zanfiro/zanfiro.php';
@@ -221,6 +222,7 @@ export function installEndpoint(app: FastifyInstance, services: Services): void 
     let listsParties = false;
     try {
       const body = await readBody(request, services);
+      noteAct(request, body.raw['act']);
       const kept = request.isMultipart()
         ? undefined
         : await partyView(services.partyViews, () => viewRead(services, body.raw));

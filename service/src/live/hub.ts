@@ -1,8 +1,18 @@
 import type { PartyChange, PartyFeedEvent } from '../storage/party-changes.ts';
-import type { LiveTicketRow, Storage } from '../storage/storage.ts';
+import type { Storage } from '../storage/storage.ts';
+import { holderKey, holderSight, type StreamHolder, type TakenTicket } from './holders.ts';
 import type { SseStream } from './sse-stream.ts';
 
-export type EndReason = 'not-member' | 'party-deleted' | 'signed-out';
+export type EndReason =
+  | 'not-member'
+  | 'party-deleted'
+  | 'signed-out'
+  | 'wall-ended'
+  /** The instance is stopping: come back (to another instance) after a short wait. */
+  | 'restarting';
+
+/** The reconnection wait an ending instance suggests, in SSE's own `retry:` field. */
+export const RESTART_RETRY_MS = 1000;
 
 export interface HubLimits {
   streamsPerMember: number;
@@ -16,9 +26,10 @@ const MEMBERSHIP_CHANGES = new Set<PartyChange['kind']>(['member-left', 'member-
 
 /** One open stream: whose it is, which party it follows, the last version it was told. */
 export class Follower {
-  readonly userPKey: number;
+  readonly holder: StreamHolder;
   readonly partyPKey: number;
-  readonly tokenHash: string;
+  /** What the per-member bound counts it under. */
+  readonly boundKey: string;
   stream: SseStream | undefined;
   version = -1;
   /** Set when a change came before the stream was open: the membership is checked once it is. */
@@ -28,10 +39,10 @@ export class Follower {
   checkAgain = false;
   gone = false;
 
-  constructor(ticket: LiveTicketRow) {
-    this.userPKey = ticket.userPKey;
+  constructor(ticket: TakenTicket) {
+    this.holder = ticket.holder;
     this.partyPKey = ticket.partyPKey;
-    this.tokenHash = ticket.tokenHash;
+    this.boundKey = holderKey(ticket.holder);
   }
 }
 
@@ -44,7 +55,7 @@ export class LiveHub {
   readonly #storage: Storage;
   readonly #limits: HubLimits;
   readonly #byParty = new Map<number, Set<Follower>>();
-  readonly #perMember = new Map<number, number>();
+  readonly #perMember = new Map<string, number>();
   #count = 0;
   #stopFeed: (() => void) | undefined;
 
@@ -62,18 +73,19 @@ export class LiveHub {
     this.#stopFeed ??= this.#storage.onPartyChange((event) => this.#heard(event));
   }
 
-  /** Which bound a new stream of this member would go over, if any. */
-  overBound(userPKey: number): 'member' | 'instance' | undefined {
+  /** Which bound a new stream of this member (or wall) would go over, if any. */
+  overBound(holder: StreamHolder): 'member' | 'instance' | undefined {
     if (this.#count >= this.#limits.streamsPerInstance) return 'instance';
-    if ((this.#perMember.get(userPKey) ?? 0) >= this.#limits.streamsPerMember) return 'member';
+    const held = this.#perMember.get(holderKey(holder)) ?? 0;
+    if (held >= this.#limits.streamsPerMember) return 'member';
     return undefined;
   }
 
   /** Counts the follower in before its first read, so changes from then on reach it. */
-  join(ticket: LiveTicketRow): Follower {
+  join(ticket: TakenTicket): Follower {
     const follower = new Follower(ticket);
     this.#count++;
-    this.#perMember.set(follower.userPKey, (this.#perMember.get(follower.userPKey) ?? 0) + 1);
+    this.#perMember.set(follower.boundKey, (this.#perMember.get(follower.boundKey) ?? 0) + 1);
     let party = this.#byParty.get(follower.partyPKey);
     if (!party) this.#byParty.set(follower.partyPKey, (party = new Set()));
     party.add(follower);
@@ -99,22 +111,25 @@ export class LiveHub {
     follower.gone = true;
     clearInterval(follower.keepAlive);
     this.#count--;
-    const left = (this.#perMember.get(follower.userPKey) ?? 1) - 1;
-    if (left > 0) this.#perMember.set(follower.userPKey, left);
-    else this.#perMember.delete(follower.userPKey);
+    const left = (this.#perMember.get(follower.boundKey) ?? 1) - 1;
+    if (left > 0) this.#perMember.set(follower.boundKey, left);
+    else this.#perMember.delete(follower.boundKey);
     const party = this.#byParty.get(follower.partyPKey);
     party?.delete(follower);
     if (party?.size === 0) this.#byParty.delete(follower.partyPKey);
   }
 
-  /** Ends every stream, so none keeps the service from shutting down. */
+  /**
+   * Ends every stream, so none keeps the service from shutting down; each open one is told the
+   * instance is restarting and when to come back, so its client reconnects (elsewhere).
+   */
   close(): void {
     this.#stopFeed?.();
     this.#stopFeed = undefined;
     for (const party of [...this.#byParty.values()]) {
       for (const follower of [...party]) {
-        this.leave(follower);
-        follower.stream?.end();
+        follower.stream?.retry(RESTART_RETRY_MS);
+        this.#end(follower, 'restarting');
       }
     }
   }
@@ -125,11 +140,14 @@ export class LiveHub {
         for (const follower of party) void this.#check(follower);
       return;
     }
+    if (event.type === 'walls-ended') return this.#wallsEnded(event.partyPKey);
     const { change } = event;
     const party = this.#byParty.get(change.partyPKey);
     if (!party) return;
-    const recheck = MEMBERSHIP_CHANGES.has(change.kind);
+    const membership = MEMBERSHIP_CHANGES.has(change.kind);
     for (const follower of [...party]) {
+      // A wall sees the party whoever comes and goes.
+      const recheck = membership && follower.holder.kind === 'member';
       const { stream } = follower;
       if (!stream) {
         follower.version = Math.max(follower.version, change.version);
@@ -178,13 +196,22 @@ export class LiveHub {
     }
   }
 
+  /** The party's walls were revoked: each wall following it is read again, and so let go. */
+  #wallsEnded(partyPKey: number): void {
+    for (const follower of this.#byParty.get(partyPKey) ?? []) {
+      if (follower.holder.kind !== 'wall') continue;
+      if (follower.stream) void this.#check(follower);
+      else follower.checkWhenOpen = true;
+    }
+  }
+
   /** The party's version, why the follower must go, or undefined when the database is away. */
   async #verdict(follower: Follower): Promise<number | EndReason | undefined> {
     try {
-      const seen = await this.#storage.callerPartyVersion(follower.tokenHash, follower.partyPKey);
-      if (!seen) return 'signed-out';
-      if (seen.partyVersion !== undefined) return seen.partyVersion;
-      return (await this.#storage.partyByPKey(follower.partyPKey)) ? 'not-member' : 'party-deleted';
+      const sight = await holderSight(this.#storage, follower.holder, follower.partyPKey);
+      if (typeof sight === 'number' || sight === 'signed-out') return sight;
+      if (!(await this.#storage.partyByPKey(follower.partyPKey))) return 'party-deleted';
+      return follower.holder.kind === 'wall' ? 'wall-ended' : 'not-member';
     } catch {
       // Tried again at the next keep-alive.
       return undefined;

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { refusalAnswer } from '../acts/act.ts';
 import { TEXTS } from '../acts/texts.ts';
 import type { Storage } from '../storage/storage.ts';
+import { holderSight, takeTicket } from './holders.ts';
 import { LiveHub, type HubLimits } from './hub.ts';
 import { SseStream, type SseLimits } from './sse-stream.ts';
 import { hashTicket, TICKET_PATTERN } from './tickets.ts';
@@ -48,10 +49,10 @@ export function installLiveRoute(
       const { ticket } = request.query as Record<string, unknown>;
       const taken =
         typeof ticket === 'string' && TICKET_PATTERN.test(ticket)
-          ? await storage.takeLiveTicket(hashTicket(ticket), Date.now())
+          ? await takeTicket(storage, hashTicket(ticket), Date.now())
           : undefined;
       if (!taken) return refuse(reply, 403, TEXTS.liveTicketRefused);
-      const bound = hub.overBound(taken.userPKey);
+      const bound = hub.overBound(taken.holder);
       if (bound) {
         return refuse(
           reply,
@@ -62,12 +63,13 @@ export function installLiveRoute(
       const follower = hub.join(taken);
       let version: number | undefined;
       try {
-        const seen = await storage.callerPartyVersion(taken.tokenHash, taken.partyPKey);
-        version = seen?.partyVersion;
+        const sight = await holderSight(storage, taken.holder, taken.partyPKey);
+        if (typeof sight === 'number') version = sight;
       } finally {
         if (version === undefined) hub.leave(follower);
       }
-      if (version === undefined) return refuse(reply, 403, TEXTS.notMember);
+      if (version === undefined)
+        return refuse(reply, 403, taken.holder.kind === 'wall' ? TEXTS.wallGone : TEXTS.notMember);
 
       reply.hijack();
       const stream = new SseStream(reply.raw, limits, () => hub.leave(follower));

@@ -55,6 +55,11 @@ export class SseStream {
     this.#write(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
   }
 
+  /** How long a client should wait before it reconnects (SSE's `retry:` field). */
+  retry(ms: number): void {
+    this.#write(`retry: ${Math.round(ms)}\n\n`);
+  }
+
   comment(text: string): void {
     this.#write(`: ${text}\n\n`);
   }

@@ -1,4 +1,5 @@
 import type { EncodedAnswer } from './encoded-answer.ts';
+import type { SharedPartyView } from './shared-party-view.ts';
 
 interface Entry {
   version: number;
@@ -8,6 +9,14 @@ interface Entry {
 /** Room for a few hundred views of a 500-member party. */
 export const DEFAULT_PARTY_VIEW_BUDGET_BYTES = 32 * 1024 * 1024;
 
+/** Parties whose shared part is kept: a few dozen of 500 members are a few MB. */
+const SHARED_PARTIES = 64;
+
+interface SharedEntry {
+  version: number;
+  view: Promise<SharedPartyView>;
+}
+
 /**
  * The last "viewparty" answer per party and viewer, tagged with the party's version when it was
  * read. An entry only serves a caller who brings the same version, read from the database on
@@ -16,8 +25,11 @@ export const DEFAULT_PARTY_VIEW_BUDGET_BYTES = 32 * 1024 * 1024;
  */
 export class PartyViewCache {
   readonly #entries = new Map<string, Entry>();
+  readonly #shared = new Map<number, SharedEntry>();
   readonly #budgetBytes: number;
   #bytes = 0;
+  /** Requests answered from a kept view, and those that had to build one (metrics). */
+  readonly lookups = { hits: 0, misses: 0 };
 
   constructor(budgetBytes = DEFAULT_PARTY_VIEW_BUDGET_BYTES) {
     this.#budgetBytes = budgetBytes;
@@ -39,6 +51,37 @@ export class PartyViewCache {
     this.#entries.delete(key);
     this.#entries.set(key, entry);
     return entry.answer;
+  }
+
+  /**
+   * The part of the party's view every viewer shares, for `version`: loaded once, and requests
+   * that race the first load wait for that very load rather than each reading the party.
+   */
+  shared(
+    partyPKey: number,
+    version: number,
+    load: () => Promise<SharedPartyView>,
+  ): Promise<SharedPartyView> {
+    const kept = this.#shared.get(partyPKey);
+    if (kept?.version === version) {
+      this.#shared.delete(partyPKey);
+      this.#shared.set(partyPKey, kept);
+      return kept.view;
+    }
+    const view = load();
+    // A reader late with an older version is served, but keeps nothing.
+    if (kept && kept.version > version) return view;
+    const entry = { version, view };
+    this.#shared.delete(partyPKey);
+    this.#shared.set(partyPKey, entry);
+    view.catch(() => {
+      if (this.#shared.get(partyPKey) === entry) this.#shared.delete(partyPKey);
+    });
+    for (const oldest of this.#shared.keys()) {
+      if (this.#shared.size <= SHARED_PARTIES) break;
+      this.#shared.delete(oldest);
+    }
+    return view;
   }
 
   set(partyPKey: number, viewerPKey: number, version: number, answer: EncodedAnswer): void {

@@ -33,7 +33,10 @@ export async function partyView(
   const found = await read();
   if (!found) return build?.();
   const kept = cache.get(found.partyPKey, found.viewerPKey, found.version);
+  // The endpoint's look ahead misses silently: the act then looks again, and counts.
+  if (kept) cache.lookups.hits++;
   if (kept || !build) return kept;
+  cache.lookups.misses++;
   const answer = await build();
   cache.set(found.partyPKey, found.viewerPKey, found.version, answer);
   return answer;

@@ -13,15 +13,29 @@ export class WorkQueue {
   readonly #limit: number;
   #running = 0;
   readonly #waiting: Array<() => void> = [];
+  /** Told how long each piece of work waited for its turn (metrics). */
+  readonly #waited: ((ms: number) => void) | undefined;
 
-  constructor(limit: number) {
+  constructor(limit: number, waited?: (ms: number) => void) {
     this.#limit = limit;
+    this.#waited = waited;
+  }
+
+  /** Pieces of work waiting for their turn. */
+  get waiting(): number {
+    return this.#waiting.length;
+  }
+
+  get running(): number {
+    return this.#running;
   }
 
   async run<T>(work: () => Promise<T>): Promise<T> {
+    const queued = performance.now();
     if (this.#running >= this.#limit) {
       await new Promise<void>((resume) => this.#waiting.push(resume));
     } else this.#running++;
+    this.#waited?.(performance.now() - queued);
     try {
       return await work();
     } finally {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync } from 'node:fs';
-import { open, readdir, rename, stat, unlink } from 'node:fs/promises';
+import { constants, createWriteStream, mkdirSync } from 'node:fs';
+import { access, open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -100,6 +100,14 @@ export class PhotoStore {
     this.#temp = resolve(dir, TEMP_SUBDIR);
     mkdirSync(this.#photos, { recursive: true });
     mkdirSync(this.#temp, { recursive: true });
+  }
+
+  /** Fails when the folders are gone or cannot be written (unmounted, read-only): readiness. */
+  async reachable(): Promise<void> {
+    for (const dir of [this.#photos, this.#temp]) {
+      if (!(await stat(dir)).isDirectory()) throw new Error(`${dir} is not a folder.`);
+      await access(dir, constants.R_OK | constants.W_OK);
+    }
   }
 
   /** Writes a processed photo under a new name; any failure is a `PhotoNotStored`. */

@@ -33,7 +33,11 @@ export interface PartyChange {
  * A committed change, or `resync`: changes may have been missed (the database connection that
  * carries them was lost and is back), so whoever follows a party must read its version again.
  */
-export type PartyFeedEvent = { type: 'change'; change: PartyChange } | { type: 'resync' };
+export type PartyFeedEvent =
+  | { type: 'change'; change: PartyChange }
+  | { type: 'resync' }
+  /** The party's walls were revoked: no version moves, but their streams must end. */
+  | { type: 'walls-ended'; partyPKey: number };
 
 export type PartyFeedListener = (event: PartyFeedEvent) => void;
 
@@ -87,6 +91,11 @@ export class PartyFeed {
 
   resync(): void {
     setImmediate(() => this.#emit({ type: 'resync' }));
+  }
+
+  /** Told once the revocation is committed. */
+  wallsEnded(partyPKey: number): void {
+    if (this.listening) setImmediate(() => this.#emit({ type: 'walls-ended', partyPKey }));
   }
 
   #emit(event: PartyFeedEvent): void {

@@ -88,8 +88,37 @@ export interface ReportInput {
   partyPKey: number;
   challengePKey: number | null;
   memberPKey: number | null;
+  /** A report names one target: a challenge, a member or a photo; the other keys are null. */
+  submissionPKey: number | null;
   deviceId: string;
 }
+
+/** The open reports of one target, as the organiser and the operator see them. */
+export interface ReportGroup {
+  /** The group's lowest report key: what dismissing it names. */
+  reportPKey: number;
+  partyPKey: number;
+  partyName: string;
+  kind: 'photo' | 'challenge' | 'member';
+  /** A photo's challenge and sender are given with it. */
+  challengePKey: number | null;
+  memberPKey: number | null;
+  submissionPKey: number | null;
+  /** The challenge's title; the member's (or the photo sender's) name. */
+  title: string | null;
+  displayName: string | null;
+  fileUrl: string | null;
+  count: number;
+  /** ISO 8601, UTC. */
+  firstReported: string;
+  lastReported: string;
+}
+
+/** How a member goes: leaving keeps their photos; removed by the organiser, they go too. */
+export type MemberExit = 'left' | 'removed';
+
+/** How changing a party's passcode went: `taken` when another party holds it. */
+export type PasscodeChange = 'changed' | 'taken' | 'partyGone';
 
 /** Every record, engine-neutral, in key order: for checks that a request changed nothing. */
 export interface StorageDump {
@@ -100,9 +129,15 @@ export interface StorageDump {
   memberships: Array<{ partyPKey: number; userPKey: number }>;
   challenges: ChallengeRow[];
   submissions: Array<{ pkey: number; challengePKey: number; userPKey: number; fileUrl: string }>;
-  reports: ReportInput[];
+  reports: Array<ReportInput & { dismissed: boolean }>;
   liveTickets: Array<{ ticketHash: string; userPKey: number; partyPKey: number }>;
   meta: Array<{ name: string; value: string }>;
+  /** The party wall's records, in key order. */
+  walls: Array<{ tokenHash: string; partyPKey: number }>;
+  wallPairings: Array<WallPairingRow & { partyPKey: number | null }>;
+  wallTickets: Array<{ ticketHash: string; wallHash: string }>;
+  /** Every party's wall setting, by party key. */
+  wallShowsPasscode: Array<{ partyPKey: number; showsPasscode: boolean }>;
 }
 
 /** A live stream's ticket, kept only as its hash. */
@@ -116,11 +151,86 @@ export interface LiveTicketRow {
   expiresAt: number;
 }
 
+/** A TV waiting to be paired: its code and the secret it collects the result with, as hashes. */
+export interface WallPairingRow {
+  codeHash: string;
+  secretHash: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+}
+
+/** What a TV's poll finds: still waiting, paired (its wall credential now kept), or gone. */
+export type WallPairingState = 'waiting' | 'paired' | 'expired';
+
+/** A wall's live-stream ticket: like a member's, but held by a wall credential. */
+export interface WallTicketRow {
+  ticketHash: string;
+  wallHash: string;
+  partyPKey: number;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+}
+
+/** The party a wall credential shows, with its version: what a wall's stream checks. */
+export interface WallPartyVersion {
+  partyPKey: number;
+  version: number;
+}
+
+export interface WallPhotoRow {
+  pkey: number;
+  fileUrl: string;
+  displayName: string;
+  challengeTitle: string;
+  /** ISO 8601, UTC. */
+  submitted: string;
+}
+
+/** Everything a wall shows, read together: counts, the top of the leaderboard, newest photos. */
+export interface WallRead {
+  partyPKey: number;
+  name: string;
+  passcode: string;
+  showsPasscode: boolean;
+  version: number;
+  memberCount: number;
+  photoCount: number;
+  /** In leaderboard order, at most the bound asked for. */
+  leaders: Array<{ displayName: string; completedCount: number }>;
+  /** Newest first, at most the bound asked for. */
+  photos: WallPhotoRow[];
+}
+
+export interface WallSettingsRow {
+  showsPasscode: boolean;
+  /** How many walls show the party. */
+  walls: number;
+}
+
+/** What deleting an account changed, beyond the account's own rows. */
+export interface DeletedAccount {
+  /** The photo files whose rows went with it, to remove from the store once committed. */
+  files: string[];
+  /** Parties it organised that passed to the member who joined earliest after it. */
+  passedOn: number[];
+  /** Parties it organised that had no other member, deleted with their photos. */
+  deletedParties: number[];
+}
+
+/** How adding an e-mail sign-in to a guest account went. */
+export type KeepGuestResult = 'kept' | 'emailTaken' | 'notGuest';
+
 export type PutSubmissionResult =
   { ok: true; submission: SubmissionRow; replacedFileUrl: string | null } | { ok: false };
 
 export interface Storage {
   close(): Promise<void>;
+
+  // Operations: readiness and metrics.
+  /** A trivial query: fails when the database cannot be reached. */
+  ping(): Promise<void>;
+  /** How many photos are stored: one count, cheap enough for every metrics scrape. */
+  photoCount(): Promise<number>;
 
   /** Undefined when the e-mail address (in any letter case) or the Facebook id is taken. */
   createUser(user: NewUser): Promise<UserRow | undefined>;
@@ -144,6 +254,23 @@ export interface Storage {
   /** Returns how many tokens were revoked. */
   revokeTokens(userPKey: number): Promise<number>;
 
+  // Guest accounts
+  /**
+   * Gives a guest (no e-mail, password or Facebook id; not the debug account) an e-mail address
+   * and a password hash, in one statement: `notGuest` when the account is none (any more),
+   * `emailTaken` when the address (in any letter case) belongs to another account.
+   */
+  keepGuestAccount(userPKey: number, email: string, passwordHash: string): Promise<KeepGuestResult>;
+
+  // Account deletion
+  /**
+   * Deletes the account with its tokens, memberships, photos' rows, live tickets and the reports
+   * it filed or that name it, in one transaction. Each party it organises passes to the member who
+   * joined it earliest, or, with no other member, is deleted with its photos: no party is ever
+   * left without an organiser. Undefined when there is no such account.
+   */
+  deleteAccount(userPKey: number): Promise<DeletedAccount | undefined>;
+
   /** Creates the party with its admin as first member; undefined when the passcode is taken. */
   createParty(adminPKey: number, name: string, passcode: string): Promise<PartyRow | undefined>;
   partyByPKey(pkey: number): Promise<PartyRow | undefined>;
@@ -155,8 +282,16 @@ export interface Storage {
   partyOfMember(partyPKey: number, userPKey: number): Promise<PartyRow | undefined>;
   /** Adds the member unless already there; false when the party is gone. */
   addMember(partyPKey: number, userPKey: number): Promise<boolean>;
-  /** False when the user was not a member. */
-  removeMember(partyPKey: number, userPKey: number): Promise<boolean>;
+  /**
+   * Takes the user out of the party in one transaction; undefined when they were not a member.
+   * One `removed` loses their photos in the party too, and the reports about them and their
+   * photos close. Returns the photo files to delete once it committed.
+   */
+  removeMember(
+    partyPKey: number,
+    userPKey: number,
+    exit?: MemberExit,
+  ): Promise<string[] | undefined>;
   updateParty(pkey: number, name: string, allUsersAddChallenges: boolean): Promise<void>;
   /** Deletes the party with its memberships, challenges and photos' rows; returns the photo files to remove. */
   deleteParty(pkey: number): Promise<string[]>;
@@ -200,6 +335,21 @@ export interface Storage {
   /** Keeps one report per reporter and target; a repeat changes nothing. */
   addReport(report: ReportInput): Promise<void>;
 
+  // Membership and moderation
+  /** Gives the party a new passcode; the old one then joins nobody. */
+  setPasscode(partyPKey: number, passcode: string): Promise<PasscodeChange>;
+  /**
+   * Open reports grouped by target, most recently reported first: of one party, or of every
+   * party when `partyPKey` is undefined. A report closes when dismissed or when its target (photo,
+   * challenge, party, account; a member by removal) is removed.
+   */
+  openReports(partyPKey?: number): Promise<ReportGroup[]>;
+  /**
+   * Closes every open report of the target of the open report `reportPKey` (in `partyPKey`
+   * when given); returns how many closed, or undefined when there is no such open report.
+   */
+  dismissReports(reportPKey: number, partyPKey?: number): Promise<number | undefined>;
+
   /**
    * Follows every committed change to any party, whichever instance wrote it; returns how to
    * stop. Changes of one transaction come as one per party.
@@ -209,6 +359,33 @@ export interface Storage {
   addLiveTicket(ticket: LiveTicketRow, now: number): Promise<boolean>;
   /** Takes the ticket out, once: undefined when unknown, already taken or expired at `now`. */
   takeLiveTicket(ticketHash: string, now: number): Promise<LiveTicketRow | undefined>;
+
+  // The party wall
+  /** Keeps a TV's pairing and drops expired ones; false when a live pairing has that code. */
+  addWallPairing(pairing: WallPairingRow, now: number): Promise<boolean>;
+  /** Pairs the waiting, unexpired pairing with that code to the party, once; false otherwise. */
+  pairWall(codeHash: string, partyPKey: number, now: number, collectBy: number): Promise<boolean>;
+  /**
+   * The TV's poll: once paired, the pairing is taken out and the wall credential `tokenHash`
+   * kept for its party, in one transaction; `expired` for an unknown or expired secret.
+   */
+  collectWallPairing(secretHash: string, tokenHash: string, now: number): Promise<WallPairingState>;
+  /** Undefined when the credential is unknown (revoked, or its party deleted). */
+  wallPartyVersion(tokenHash: string): Promise<WallPartyVersion | undefined>;
+  /** What the wall shows, in one consistent read; undefined as for `wallPartyVersion`. */
+  wallRead(
+    tokenHash: string,
+    bounds: { leaders: number; photos: number },
+  ): Promise<WallRead | undefined>;
+  /** Revokes every wall of the party and tells the change feed; returns how many there were. */
+  endWalls(partyPKey: number): Promise<number>;
+  /** Undefined when the party is gone. */
+  wallSettings(partyPKey: number): Promise<WallSettingsRow | undefined>;
+  setWallShowsPasscode(partyPKey: number, showsPasscode: boolean): Promise<void>;
+  /** Keeps the ticket and drops expired ones; false when its wall is gone. */
+  addWallTicket(ticket: WallTicketRow, now: number): Promise<boolean>;
+  /** Takes the ticket out, once: undefined when unknown, already taken or expired at `now`. */
+  takeWallTicket(ticketHash: string, now: number): Promise<WallTicketRow | undefined>;
 
   getMeta(name: string): Promise<string | undefined>;
   setMeta(name: string, value: string): Promise<void>;

@@ -231,4 +231,95 @@ export const PG_MIGRATIONS: readonly string[] = [
   CREATE INDEX live_tickets_by_party ON live_tickets (party_pkey);
   CREATE INDEX live_tickets_by_token ON live_tickets (token_hash);
   `,
+  // The party wall: TVs waiting to be paired, the walls' credentials and their stream tickets,
+  // all kept as hashes and gone with their party; and whether the wall shows the passcode.
+  `
+  ALTER TABLE parties ADD COLUMN wall_shows_passcode boolean NOT NULL DEFAULT true;
+  CREATE FUNCTION wall_settings_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF NEW.wall_shows_passcode IS DISTINCT FROM OLD.wall_shows_passcode THEN
+      NEW.version := NEW.version + 1;
+      PERFORM announce_party_change(NEW.pkey, NEW.version, 'party-settings-changed');
+    END IF;
+    RETURN NEW;
+  END $$;
+  CREATE TRIGGER wall_settings_changed BEFORE UPDATE OF wall_shows_passcode ON parties
+    FOR EACH ROW EXECUTE FUNCTION wall_settings_changed();
+  CREATE TABLE walls (
+    token_hash text PRIMARY KEY,
+    party_pkey bigint NOT NULL REFERENCES parties(pkey) ON DELETE CASCADE,
+    created_at timestamptz NOT NULL DEFAULT now()
+  );
+  CREATE INDEX walls_by_party ON walls (party_pkey);
+  CREATE TABLE wall_pairings (
+    code_hash text PRIMARY KEY,
+    secret_hash text NOT NULL UNIQUE,
+    party_pkey bigint REFERENCES parties(pkey) ON DELETE CASCADE,
+    expires_at bigint NOT NULL
+  );
+  CREATE INDEX wall_pairings_by_expiry ON wall_pairings (expires_at);
+  CREATE INDEX wall_pairings_by_party ON wall_pairings (party_pkey);
+  CREATE TABLE wall_tickets (
+    ticket_hash text PRIMARY KEY,
+    wall_hash text NOT NULL REFERENCES walls(token_hash) ON DELETE CASCADE,
+    party_pkey bigint NOT NULL,
+    expires_at bigint NOT NULL
+  );
+  CREATE INDEX wall_tickets_by_expiry ON wall_tickets (expires_at);
+  CREATE INDEX wall_tickets_by_wall ON wall_tickets (wall_hash);
+  `,
+  // Membership and moderation. A report may name one photo, and stays open until dismissed or
+  // until what it names is gone: the triggers close it with its photo, challenge, party or
+  // account, whichever statement or cascade removes them (a member's removal closes theirs in
+  // its own transaction). Reports whose target went before this step are closed now. A new
+  // passcode bumps the version: the organiser's view shows it.
+  `
+  ALTER TABLE reports ADD COLUMN submission_pkey bigint, ADD COLUMN dismissed_at timestamptz;
+  DROP INDEX reports_once;
+  CREATE UNIQUE INDEX reports_once_per_target ON reports (reporter_pkey, party_pkey,
+    coalesce(challenge_pkey, 0), coalesce(member_pkey, 0), coalesce(submission_pkey, 0));
+  CREATE INDEX reports_open_by_party ON reports (party_pkey) WHERE dismissed_at IS NULL;
+  CREATE INDEX reports_open_by_challenge ON reports (challenge_pkey) WHERE dismissed_at IS NULL;
+  CREATE INDEX reports_open_by_member ON reports (member_pkey) WHERE dismissed_at IS NULL;
+  CREATE INDEX reports_open_by_photo ON reports (submission_pkey) WHERE dismissed_at IS NULL;
+  UPDATE reports SET dismissed_at = now()
+  WHERE dismissed_at IS NULL AND (
+    NOT EXISTS (SELECT 1 FROM parties p WHERE p.pkey = reports.party_pkey)
+    OR (challenge_pkey IS NOT NULL
+        AND NOT EXISTS (SELECT 1 FROM challenges c WHERE c.pkey = reports.challenge_pkey))
+    OR (member_pkey IS NOT NULL
+        AND NOT EXISTS (SELECT 1 FROM users u WHERE u.pkey = reports.member_pkey)));
+  CREATE FUNCTION close_reports() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    CASE TG_TABLE_NAME
+      WHEN 'submissions' THEN
+        UPDATE reports SET dismissed_at = now() WHERE submission_pkey = OLD.pkey AND dismissed_at IS NULL;
+      WHEN 'challenges' THEN
+        UPDATE reports SET dismissed_at = now() WHERE challenge_pkey = OLD.pkey AND dismissed_at IS NULL;
+      WHEN 'parties' THEN
+        UPDATE reports SET dismissed_at = now() WHERE party_pkey = OLD.pkey AND dismissed_at IS NULL;
+      ELSE
+        UPDATE reports SET dismissed_at = now() WHERE member_pkey = OLD.pkey AND dismissed_at IS NULL;
+    END CASE;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER reports_close_with_photo AFTER DELETE ON submissions
+    FOR EACH ROW EXECUTE FUNCTION close_reports();
+  CREATE TRIGGER reports_close_with_challenge AFTER DELETE ON challenges
+    FOR EACH ROW EXECUTE FUNCTION close_reports();
+  CREATE TRIGGER reports_close_with_party AFTER DELETE ON parties
+    FOR EACH ROW EXECUTE FUNCTION close_reports();
+  CREATE TRIGGER reports_close_with_account AFTER DELETE ON users
+    FOR EACH ROW EXECUTE FUNCTION close_reports();
+  CREATE FUNCTION passcode_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF NEW.passcode IS DISTINCT FROM OLD.passcode THEN
+      NEW.version := NEW.version + 1;
+      PERFORM announce_party_change(NEW.pkey, NEW.version, 'party-settings-changed');
+    END IF;
+    RETURN NEW;
+  END $$;
+  CREATE TRIGGER passcode_changed BEFORE UPDATE OF passcode ON parties
+    FOR EACH ROW EXECUTE FUNCTION passcode_changed();
+  `,
 ];

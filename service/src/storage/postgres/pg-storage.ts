@@ -1,13 +1,25 @@
 import pg from 'pg';
 import { PartyFeed, type PartyFeedListener } from '../party-changes.ts';
 import { rowMappers } from '../rows.ts';
+import { openReportsSql, toReportGroup, toReportRecord } from '../reports.ts';
 import type {
   CallerPartyVersion,
   CallerRow,
   ChallengeRow,
   ChallengeView,
+  DeletedAccount,
+  KeepGuestResult,
+  WallPairingRow,
+  WallPairingState,
+  WallPartyVersion,
+  WallRead,
+  WallSettingsRow,
+  WallTicketRow,
   LiveTicketRow,
+  MemberExit,
   MemberRow,
+  PasscodeChange,
+  ReportGroup,
   NewUser,
   PartyRow,
   PutSubmissionResult,
@@ -17,8 +29,8 @@ import type {
   SubmissionRow,
   UserRow,
 } from '../storage.ts';
-import { PgChangeListener } from './change-listener.ts';
-import { PG_MIGRATIONS } from './migrations.ts';
+import { PgChangeListener, WALLS_ENDED } from './change-listener.ts';
+import { CHANGE_CHANNEL, PG_MIGRATIONS } from './migrations.ts';
 
 type Row = Record<string, unknown>;
 type Queryable = Pick<pg.PoolClient, 'query'>;
@@ -67,6 +79,10 @@ const MEMBER_SELECT = `
              WHERE c.party_pkey = $1 GROUP BY s.user_pkey) done ON done.user_pkey = m.user_pkey
   WHERE m.party_pkey = $1`;
 
+// A party `p` organised by the account $1 that has no other member.
+const ORGANISED_ALONE = `p.admin_pkey = $1 AND NOT EXISTS (
+  SELECT 1 FROM memberships m WHERE m.party_pkey = p.pkey AND m.user_pkey <> $1)`;
+
 // Runs on nearly every request, so it is prepared once per connection (named) rather than parsed
 // and planned each time. At most one row: the membership is unique per party and user.
 const CALLER_WITH_PARTY = {
@@ -92,6 +108,43 @@ const CALLER_PARTY_VERSION = {
   LEFT JOIN parties p ON p.pkey = m.party_pkey
   WHERE t.token_hash = $1`,
 };
+
+/** A photo as the wall's read aggregates it, with short keys. */
+interface WallPhotoJson {
+  k: number;
+  f: string;
+  n: string;
+  t: string;
+  s: string;
+}
+
+// Everything a wall shows in one statement: $1 the wall's credential hash, $2 how many leaders,
+// $3 how many photos. The leaders in the members' order (most completed, then who joined first).
+const WALL_READ = `
+  SELECT p.pkey, p.name, p.passcode, p.version, p.wall_shows_passcode,
+    (SELECT count(*) FROM memberships m WHERE m.party_pkey = p.pkey) AS member_count,
+    (SELECT count(*) FROM submissions s JOIN challenges c ON c.pkey = s.challenge_pkey
+     WHERE c.party_pkey = p.pkey) AS photo_count,
+    (SELECT coalesce(json_agg(json_build_object('n', l.display_name, 'c', l.completed_count)
+                              ORDER BY l.completed_count DESC, l.seq), '[]')
+     FROM (SELECT u.display_name, m.seq, coalesce(done.n, 0) AS completed_count
+           FROM memberships m JOIN users u ON u.pkey = m.user_pkey
+           LEFT JOIN (SELECT s.user_pkey, count(*) AS n
+                      FROM submissions s JOIN challenges c ON c.pkey = s.challenge_pkey
+                      WHERE c.party_pkey = p.pkey GROUP BY s.user_pkey) done
+             ON done.user_pkey = m.user_pkey
+           WHERE m.party_pkey = p.pkey
+           ORDER BY completed_count DESC, m.seq LIMIT $2) l) AS leaders,
+    (SELECT coalesce(json_agg(json_build_object('k', ph.pkey, 'f', ph.file_url,
+                                                'n', ph.display_name, 't', ph.title, 's', ph.at)
+                              ORDER BY ph.pkey DESC), '[]')
+     FROM (SELECT s.pkey, s.file_url, u.display_name, c.title,
+             to_char(s.created_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS at
+           FROM submissions s JOIN challenges c ON c.pkey = s.challenge_pkey
+           JOIN users u ON u.pkey = s.user_pkey
+           WHERE c.party_pkey = p.pkey ORDER BY s.pkey DESC LIMIT $3) ph) AS photos
+  FROM walls w JOIN parties p ON p.pkey = w.party_pkey
+  WHERE w.token_hash = $1`;
 
 /** The game in PostgreSQL, through a pool shared by every request of this instance. */
 export class PgStorage implements Storage {
@@ -201,6 +254,15 @@ export class PgStorage implements Storage {
     if (!this.#pool.ended) await this.#pool.end();
   }
 
+  // Operations: readiness and metrics.
+  async ping(): Promise<void> {
+    await this.#rows('SELECT 1');
+  }
+
+  async photoCount(): Promise<number> {
+    return Number((await this.#row('SELECT count(*)::integer AS n FROM submissions'))?.['n'] ?? 0);
+  }
+
   async createUser(user: NewUser): Promise<UserRow | undefined> {
     // Version: none; a user shows in a party's view only once a member (membership_changed).
     try {
@@ -299,6 +361,84 @@ export class PgStorage implements Storage {
     return result.rowCount ?? 0;
   }
 
+  // --- Guest accounts ---
+
+  async keepGuestAccount(
+    userPKey: number,
+    email: string,
+    passwordHash: string,
+  ): Promise<KeepGuestResult> {
+    // Version: none; no party's view shows e-mail addresses or passwords (member_renamed
+    // watches only the name and the picture).
+    await this.#ready;
+    try {
+      const result = await this.#pool.query(
+        `UPDATE users SET email = $1, email_folded = $2, password_hash = $3
+         WHERE pkey = $4 AND email IS NULL AND password_hash IS NULL AND facebook_id IS NULL
+           AND NOT is_debug`,
+        [email, email.toLowerCase(), passwordHash, userPKey],
+      );
+      return result.rowCount === 1 ? 'kept' : 'notGuest';
+    } catch (error) {
+      if (failedWith(error, UNIQUE_VIOLATION)) return 'emailTaken';
+      throw error;
+    }
+  }
+
+  // --- Account deletion ---
+
+  async deleteAccount(userPKey: number): Promise<DeletedAccount | undefined> {
+    // Version: trigger party_deleted for each party it organised alone; membership_changed for
+    // every other party it was in (one passed on among them); photo_changed for its photos there.
+    return this.#transaction(async (client) => {
+      // Locked first: a token, a join or a photo of this account waits for the verdict. The
+      // parties it organises, and their memberships, are locked too, so the member picked to
+      // organise one cannot leave it meanwhile, nor a newcomer join a party about to go.
+      const found = await this.#row(
+        'SELECT pkey FROM users WHERE pkey = $1 FOR UPDATE',
+        [userPKey],
+        client,
+      );
+      if (!found) return undefined;
+      await client.query(
+        `SELECT m.seq FROM parties p JOIN memberships m ON m.party_pkey = p.pkey
+         WHERE p.admin_pkey = $1 ORDER BY m.seq FOR UPDATE`,
+        [userPKey],
+      );
+      const keys = async (sql: string) =>
+        (await this.#rows(sql, [userPKey], client)).map((row) => row['pkey'] as number);
+      const deletedParties = await keys(
+        `SELECT pkey FROM parties p WHERE ${ORGANISED_ALONE} ORDER BY pkey`,
+      );
+      const passedOn = await keys(
+        `SELECT pkey FROM parties p WHERE p.admin_pkey = $1 AND NOT (${ORGANISED_ALONE}) ORDER BY pkey`,
+      );
+      const files = await this.#rows(
+        `SELECT s.file_url FROM submissions s JOIN challenges c ON c.pkey = s.challenge_pkey
+         JOIN parties p ON p.pkey = c.party_pkey
+         WHERE s.user_pkey = $1 OR ${ORGANISED_ALONE} FOR UPDATE OF s`,
+        [userPKey],
+        client,
+      );
+      await client.query('DELETE FROM parties WHERE pkey = ANY($1::bigint[])', [deletedParties]);
+      await client.query(
+        `UPDATE parties p SET admin_pkey = (
+           SELECT m.user_pkey FROM memberships m
+           WHERE m.party_pkey = p.pkey AND m.user_pkey <> $1 ORDER BY m.seq LIMIT 1)
+         WHERE p.admin_pkey = $1`,
+        [userPKey],
+      );
+      await client.query(
+        `DELETE FROM reports WHERE reporter_pkey = $1 OR member_pkey = $1
+           OR submission_pkey IN (SELECT pkey FROM submissions WHERE user_pkey = $1)`,
+        [userPKey],
+      );
+      // Its tokens, memberships, photos' rows and live tickets go by cascade.
+      await client.query('DELETE FROM users WHERE pkey = $1', [userPKey]);
+      return { files: files.map((row) => row['file_url'] as string), passedOn, deletedParties };
+    });
+  }
+
   async createParty(
     adminPKey: number,
     name: string,
@@ -387,14 +527,36 @@ export class PgStorage implements Storage {
     }
   }
 
-  async removeMember(partyPKey: number, userPKey: number): Promise<boolean> {
-    // Version: trigger membership_changed.
-    await this.#ready;
-    const result = await this.#pool.query(
-      'DELETE FROM memberships WHERE party_pkey = $1 AND user_pkey = $2',
-      [partyPKey, userPKey],
-    );
-    return (result.rowCount ?? 0) > 0;
+  async removeMember(
+    partyPKey: number,
+    userPKey: number,
+    exit: MemberExit = 'left',
+  ): Promise<string[] | undefined> {
+    // Version: trigger membership_changed, and photo_changed for each photo of one removed.
+    return this.#transaction(async (client) => {
+      // Deleting the membership first takes its row lock, which an upload of theirs holds while
+      // it writes: one under way is waited for and its photo removed too; a later one is refused.
+      const left = await client.query(
+        'DELETE FROM memberships WHERE party_pkey = $1 AND user_pkey = $2',
+        [partyPKey, userPKey],
+      );
+      if ((left.rowCount ?? 0) === 0) return undefined;
+      if (exit === 'left') return [];
+      // The photos' reports close with them (trigger reports_close_with_photo).
+      const files = await this.#rows(
+        `DELETE FROM submissions s USING challenges c
+         WHERE c.pkey = s.challenge_pkey AND c.party_pkey = $1 AND s.user_pkey = $2
+         RETURNING s.file_url`,
+        [partyPKey, userPKey],
+        client,
+      );
+      await client.query(
+        `UPDATE reports SET dismissed_at = now()
+         WHERE party_pkey = $1 AND member_pkey = $2 AND dismissed_at IS NULL`,
+        [partyPKey, userPKey],
+      );
+      return files.map((row) => row['file_url'] as string);
+    });
   }
 
   async updateParty(pkey: number, name: string, allUsersAddChallenges: boolean): Promise<void> {
@@ -567,16 +729,63 @@ export class PgStorage implements Storage {
   async addReport(report: ReportInput): Promise<void> {
     // Version: none; reports are for moderators, not in any party's view.
     await this.#rows(
-      `INSERT INTO reports (reporter_pkey, party_pkey, challenge_pkey, member_pkey, device_id)
-       VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING`,
+      `INSERT INTO reports (reporter_pkey, party_pkey, challenge_pkey, member_pkey, submission_pkey, device_id)
+       VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT DO NOTHING`,
       [
         report.reporterPKey,
         report.partyPKey,
         report.challengePKey,
         report.memberPKey,
+        report.submissionPKey,
         report.deviceId,
       ],
     );
+  }
+
+  // --- Membership and moderation ---
+
+  async setPasscode(partyPKey: number, passcode: string): Promise<PasscodeChange> {
+    // Version: trigger passcode_changed; the organiser's view shows the passcode.
+    await this.#ready;
+    try {
+      const result = await this.#pool.query('UPDATE parties SET passcode = $1 WHERE pkey = $2', [
+        passcode,
+        partyPKey,
+      ]);
+      return result.rowCount === 1 ? 'changed' : 'partyGone';
+    } catch (error) {
+      if (failedWith(error, UNIQUE_VIOLATION)) return 'taken';
+      throw error;
+    }
+  }
+
+  async openReports(partyPKey?: number): Promise<ReportGroup[]> {
+    const rows =
+      partyPKey === undefined
+        ? await this.#rows(openReportsSql(''))
+        : await this.#rows(openReportsSql('AND r.party_pkey = $1'), [partyPKey]);
+    return rows.map((row) => toReportGroup(row, (time) => (time as Date).toISOString()));
+  }
+
+  async dismissReports(reportPKey: number, partyPKey?: number): Promise<number | undefined> {
+    // Version: none; reports are in no party's view.
+    // One statement: the open report names the target, and every open report of it closes.
+    const row = await this.#row(
+      `WITH target AS (
+         SELECT party_pkey, challenge_pkey, member_pkey, submission_pkey FROM reports
+         WHERE pkey = $1 AND dismissed_at IS NULL AND ($2::bigint IS NULL OR party_pkey = $2)
+       ), closed AS (
+         UPDATE reports r SET dismissed_at = now() FROM target t
+         WHERE r.party_pkey = t.party_pkey AND r.dismissed_at IS NULL
+           AND r.challenge_pkey IS NOT DISTINCT FROM t.challenge_pkey
+           AND r.member_pkey IS NOT DISTINCT FROM t.member_pkey
+           AND r.submission_pkey IS NOT DISTINCT FROM t.submission_pkey
+         RETURNING 1
+       )
+       SELECT (SELECT count(*) FROM target) AS found, (SELECT count(*) FROM closed) AS closed`,
+      [reportPKey, partyPKey ?? null],
+    );
+    return Number(row?.['found']) === 0 ? undefined : Number(row?.['closed']);
   }
 
   async addLiveTicket(ticket: LiveTicketRow, now: number): Promise<boolean> {
@@ -619,6 +828,185 @@ export class PgStorage implements Storage {
     };
   }
 
+  // --- The party wall ---
+
+  async addWallPairing(pairing: WallPairingRow, now: number): Promise<boolean> {
+    // Version: none; a TV waiting to be paired is in no party's view.
+    try {
+      await this.#transaction(async (client) => {
+        await client.query('DELETE FROM wall_pairings WHERE expires_at <= $1', [now]);
+        await client.query(
+          'INSERT INTO wall_pairings (code_hash, secret_hash, expires_at) VALUES ($1, $2, $3)',
+          [pairing.codeHash, pairing.secretHash, pairing.expiresAt],
+        );
+      });
+      return true;
+    } catch (error) {
+      if (failedWith(error, UNIQUE_VIOLATION)) return false;
+      throw error;
+    }
+  }
+
+  async pairWall(
+    codeHash: string,
+    partyPKey: number,
+    now: number,
+    collectBy: number,
+  ): Promise<boolean> {
+    // Version: none; which screens show a party is in no party's view.
+    const rows = await this.#rows(
+      `UPDATE wall_pairings SET party_pkey = $1, expires_at = $2
+       WHERE code_hash = $3 AND party_pkey IS NULL AND expires_at > $4 RETURNING 1`,
+      [partyPKey, collectBy, codeHash, now],
+    );
+    return rows.length > 0;
+  }
+
+  async collectWallPairing(
+    secretHash: string,
+    tokenHash: string,
+    now: number,
+  ): Promise<WallPairingState> {
+    // Version: none; a wall's credential is in no party's view.
+    // The TV polls every second: only a paired pairing costs a write.
+    const seen = await this.#row(
+      'SELECT party_pkey, expires_at FROM wall_pairings WHERE secret_hash = $1',
+      [secretHash],
+    );
+    if (!seen || (seen['expires_at'] as number) <= now) return 'expired';
+    if (seen['party_pkey'] === null) return 'waiting';
+    try {
+      return await this.#transaction(async (client): Promise<WallPairingState> => {
+        const taken = await this.#row(
+          `DELETE FROM wall_pairings
+           WHERE secret_hash = $1 AND party_pkey IS NOT NULL AND expires_at > $2
+           RETURNING party_pkey`,
+          [secretHash, now],
+          client,
+        );
+        if (!taken) return 'expired';
+        await client.query('INSERT INTO walls (token_hash, party_pkey) VALUES ($1, $2)', [
+          tokenHash,
+          taken['party_pkey'],
+        ]);
+        return 'paired';
+      });
+    } catch (error) {
+      // The party was deleted in between.
+      if (failedWith(error, FOREIGN_KEY_VIOLATION)) return 'expired';
+      throw error;
+    }
+  }
+
+  async wallPartyVersion(tokenHash: string): Promise<WallPartyVersion | undefined> {
+    const row = await this.#row(
+      'SELECT p.pkey, p.version FROM walls w JOIN parties p ON p.pkey = w.party_pkey WHERE w.token_hash = $1',
+      [tokenHash],
+    );
+    return row && { partyPKey: row['pkey'] as number, version: row['version'] as number };
+  }
+
+  async wallRead(
+    tokenHash: string,
+    bounds: { leaders: number; photos: number },
+  ): Promise<WallRead | undefined> {
+    // One statement, so one snapshot: counts, leaders and photos agree with the version.
+    const row = await this.#row(WALL_READ, [tokenHash, bounds.leaders, bounds.photos]);
+    if (!row) return undefined;
+    const leaders = row['leaders'] as Array<{ n: string; c: number }>;
+    const photos = row['photos'] as WallPhotoJson[];
+    return {
+      partyPKey: row['pkey'] as number,
+      name: row['name'] as string,
+      passcode: row['passcode'] as string,
+      showsPasscode: row['wall_shows_passcode'] as boolean,
+      version: row['version'] as number,
+      memberCount: row['member_count'] as number,
+      photoCount: row['photo_count'] as number,
+      leaders: leaders.map(({ n, c }) => ({ displayName: n, completedCount: c })),
+      photos: photos.map(({ k, f, n, t, s }) => ({
+        pkey: k,
+        fileUrl: f,
+        displayName: n,
+        challengeTitle: t,
+        submitted: s,
+      })),
+    };
+  }
+
+  async endWalls(partyPKey: number): Promise<number> {
+    // Version: none; no party's view shows its walls. Their streams hear it on the channel,
+    // which NOTIFY reaches only once the transaction commits.
+    return this.#transaction(async (client) => {
+      // A TV paired but not yet collected would otherwise still get its credential.
+      await client.query('DELETE FROM wall_pairings WHERE party_pkey = $1', [partyPKey]);
+      const { rowCount } = await client.query('DELETE FROM walls WHERE party_pkey = $1', [
+        partyPKey,
+      ]);
+      const ended = rowCount ?? 0;
+      if (ended > 0) {
+        await client.query('SELECT pg_notify($1, $2)', [
+          CHANGE_CHANNEL,
+          JSON.stringify({ p: partyPKey, k: WALLS_ENDED }),
+        ]);
+      }
+      return ended;
+    });
+  }
+
+  async wallSettings(partyPKey: number): Promise<WallSettingsRow | undefined> {
+    const row = await this.#row(
+      `SELECT p.wall_shows_passcode,
+         (SELECT count(*) FROM walls w WHERE w.party_pkey = p.pkey) AS walls
+       FROM parties p WHERE p.pkey = $1`,
+      [partyPKey],
+    );
+    return (
+      row && { showsPasscode: row['wall_shows_passcode'] as boolean, walls: row['walls'] as number }
+    );
+  }
+
+  async setWallShowsPasscode(partyPKey: number, showsPasscode: boolean): Promise<void> {
+    // Version: trigger wall_settings_changed, when the setting differs.
+    await this.#rows('UPDATE parties SET wall_shows_passcode = $1 WHERE pkey = $2', [
+      showsPasscode,
+      partyPKey,
+    ]);
+  }
+
+  async addWallTicket(ticket: WallTicketRow, now: number): Promise<boolean> {
+    try {
+      await this.#transaction(async (client) => {
+        await client.query('DELETE FROM wall_tickets WHERE expires_at <= $1', [now]);
+        await client.query(
+          `INSERT INTO wall_tickets (ticket_hash, wall_hash, party_pkey, expires_at)
+           VALUES ($1, $2, $3, $4)`,
+          [ticket.ticketHash, ticket.wallHash, ticket.partyPKey, ticket.expiresAt],
+        );
+      });
+      return true;
+    } catch (error) {
+      if (failedWith(error, FOREIGN_KEY_VIOLATION)) return false;
+      throw error;
+    }
+  }
+
+  async takeWallTicket(ticketHash: string, now: number): Promise<WallTicketRow | undefined> {
+    // One statement, so its answer is its commit: two instances cannot both take the ticket.
+    const row = await this.#row(
+      `DELETE FROM wall_tickets WHERE ticket_hash = $1
+       RETURNING ticket_hash, wall_hash, party_pkey, expires_at`,
+      [ticketHash],
+    );
+    if (!row || (row['expires_at'] as number) <= now) return undefined;
+    return {
+      ticketHash: row['ticket_hash'] as string,
+      wallHash: row['wall_hash'] as string,
+      partyPKey: row['party_pkey'] as number,
+      expiresAt: row['expires_at'] as number,
+    };
+  }
+
   async getMeta(name: string): Promise<string | undefined> {
     const row = await this.#row('SELECT value FROM meta WHERE name = $1', [name]);
     return row ? (row['value'] as string) : undefined;
@@ -654,13 +1042,7 @@ export class PgStorage implements Storage {
         userPKey: row['user_pkey'] as number,
         fileUrl: row['file_url'] as string,
       })),
-      reports: (await all('SELECT * FROM reports ORDER BY pkey')).map((row) => ({
-        reporterPKey: row['reporter_pkey'] as number,
-        partyPKey: row['party_pkey'] as number,
-        challengePKey: row['challenge_pkey'] as number | null,
-        memberPKey: row['member_pkey'] as number | null,
-        deviceId: row['device_id'] as string,
-      })),
+      reports: (await all('SELECT * FROM reports ORDER BY pkey')).map(toReportRecord),
       liveTickets: (
         await all(
           'SELECT ticket_hash, user_pkey, party_pkey FROM live_tickets ORDER BY ticket_hash',
@@ -673,6 +1055,34 @@ export class PgStorage implements Storage {
       meta: (await all('SELECT name, value FROM meta ORDER BY name')).map((row) => ({
         name: row['name'] as string,
         value: row['value'] as string,
+      })),
+      walls: (await all('SELECT token_hash, party_pkey FROM walls ORDER BY token_hash')).map(
+        (row) => ({
+          tokenHash: row['token_hash'] as string,
+          partyPKey: row['party_pkey'] as number,
+        }),
+      ),
+      wallPairings: (
+        await all(
+          'SELECT code_hash, secret_hash, party_pkey, expires_at FROM wall_pairings ORDER BY code_hash',
+        )
+      ).map((row) => ({
+        codeHash: row['code_hash'] as string,
+        secretHash: row['secret_hash'] as string,
+        partyPKey: row['party_pkey'] as number | null,
+        expiresAt: row['expires_at'] as number,
+      })),
+      wallTickets: (
+        await all('SELECT ticket_hash, wall_hash FROM wall_tickets ORDER BY ticket_hash')
+      ).map((row) => ({
+        ticketHash: row['ticket_hash'] as string,
+        wallHash: row['wall_hash'] as string,
+      })),
+      wallShowsPasscode: (
+        await all('SELECT pkey, wall_shows_passcode FROM parties ORDER BY pkey')
+      ).map((row) => ({
+        partyPKey: row['pkey'] as number,
+        showsPasscode: row['wall_shows_passcode'] as boolean,
       })),
     };
   }

@@ -4,6 +4,17 @@ export const CHANGED = 'zanfiro_party_changed';
 const PARTY_OF_NEW_PHOTO = 'SELECT party_pkey FROM challenges WHERE pkey = NEW.challenge_pkey';
 const PARTY_OF_OLD_PHOTO = 'SELECT party_pkey FROM challenges WHERE pkey = OLD.challenge_pkey';
 
+/** The time as the service writes it (ISO 8601, UTC, milliseconds), for SQL to write too. */
+const NOW_ISO = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
+
+/** A trigger that closes the open reports whose `column` names the deleted row. */
+function closeReports(name: string, table: string, column: string): string {
+  return `CREATE TRIGGER ${name} AFTER DELETE ON ${table}
+  BEGIN
+    UPDATE reports SET dismissed_at = ${NOW_ISO} WHERE ${column} = OLD.pkey AND dismissed_at IS NULL;
+  END;`;
+}
+
 /** A trigger that bumps the parties `IN (parties)` and reports each change with its new version. */
 function bump(name: string, on: string, parties: string, kind: string): string {
   return `CREATE TRIGGER ${name} ${on}
@@ -172,5 +183,61 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX live_tickets_by_expiry ON live_tickets(expires_at);
   CREATE INDEX live_tickets_by_party ON live_tickets(party_pkey);
   CREATE INDEX live_tickets_by_token ON live_tickets(token_hash);
+  `,
+  // The party wall: TVs waiting to be paired, the walls' credentials and their stream tickets,
+  // all kept as hashes and gone with their party; and whether the wall shows the passcode.
+  `
+  ALTER TABLE parties ADD COLUMN wall_shows_passcode INTEGER NOT NULL DEFAULT 1;
+  ${bump('wall_settings_changed', 'AFTER UPDATE OF wall_shows_passcode ON parties WHEN NEW.wall_shows_passcode IS NOT OLD.wall_shows_passcode', 'NEW.pkey', 'party-settings-changed')}
+  CREATE TABLE walls (
+    token_hash TEXT PRIMARY KEY,
+    party_pkey INTEGER NOT NULL REFERENCES parties(pkey) ON DELETE CASCADE,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX walls_by_party ON walls(party_pkey);
+  CREATE TABLE wall_pairings (
+    code_hash TEXT PRIMARY KEY,
+    secret_hash TEXT NOT NULL UNIQUE,
+    party_pkey INTEGER REFERENCES parties(pkey) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX wall_pairings_by_expiry ON wall_pairings(expires_at);
+  CREATE INDEX wall_pairings_by_party ON wall_pairings(party_pkey);
+  CREATE TABLE wall_tickets (
+    ticket_hash TEXT PRIMARY KEY,
+    wall_hash TEXT NOT NULL REFERENCES walls(token_hash) ON DELETE CASCADE,
+    party_pkey INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX wall_tickets_by_expiry ON wall_tickets(expires_at);
+  CREATE INDEX wall_tickets_by_wall ON wall_tickets(wall_hash);
+  `,
+  // Membership and moderation. A report may name one photo, and stays open until dismissed or
+  // until what it names is gone: the triggers close it with its photo, challenge, party or
+  // account, whichever statement or cascade removes them (a member's removal closes theirs in
+  // its own transaction). Reports whose target went before this step are closed now. A new
+  // passcode bumps the version: the organiser's view shows it.
+  `
+  ALTER TABLE reports ADD COLUMN submission_pkey INTEGER;
+  ALTER TABLE reports ADD COLUMN dismissed_at TEXT;
+  DROP INDEX reports_once;
+  CREATE UNIQUE INDEX reports_once_per_target ON reports (reporter_pkey, party_pkey,
+    ifnull(challenge_pkey, 0), ifnull(member_pkey, 0), ifnull(submission_pkey, 0));
+  CREATE INDEX reports_open_by_party ON reports(party_pkey) WHERE dismissed_at IS NULL;
+  CREATE INDEX reports_open_by_challenge ON reports(challenge_pkey) WHERE dismissed_at IS NULL;
+  CREATE INDEX reports_open_by_member ON reports(member_pkey) WHERE dismissed_at IS NULL;
+  CREATE INDEX reports_open_by_photo ON reports(submission_pkey) WHERE dismissed_at IS NULL;
+  UPDATE reports SET dismissed_at = ${NOW_ISO}
+  WHERE dismissed_at IS NULL AND (
+    NOT EXISTS (SELECT 1 FROM parties p WHERE p.pkey = reports.party_pkey)
+    OR (challenge_pkey IS NOT NULL
+        AND NOT EXISTS (SELECT 1 FROM challenges c WHERE c.pkey = reports.challenge_pkey))
+    OR (member_pkey IS NOT NULL
+        AND NOT EXISTS (SELECT 1 FROM users u WHERE u.pkey = reports.member_pkey)));
+  ${closeReports('reports_close_with_photo', 'submissions', 'submission_pkey')}
+  ${closeReports('reports_close_with_challenge', 'challenges', 'challenge_pkey')}
+  ${closeReports('reports_close_with_party', 'parties', 'party_pkey')}
+  ${closeReports('reports_close_with_account', 'users', 'member_pkey')}
+  ${bump('passcode_changed', 'AFTER UPDATE OF passcode ON parties WHEN NEW.passcode IS NOT OLD.passcode', 'NEW.pkey', 'party-settings-changed')}
   `,
 ];

@@ -10,8 +10,19 @@ import type {
   CallerPartyVersion,
   CallerRow,
   ChallengeRow,
+  DeletedAccount,
   LiveTicketRow,
   ChallengeView,
+  MemberExit,
+  PasscodeChange,
+  ReportGroup,
+  KeepGuestResult,
+  WallPairingRow,
+  WallPairingState,
+  WallPartyVersion,
+  WallRead,
+  WallSettingsRow,
+  WallTicketRow,
   MemberRow,
   NewUser,
   PartyRow,
@@ -23,6 +34,7 @@ import type {
   UserRow,
 } from '../storage.ts';
 import { CHANGED, MIGRATIONS } from './migrations.ts';
+import { openReportsSql, toReportGroup, toReportRecord } from '../reports.ts';
 
 type Row = Record<string, SQLInputValue>;
 
@@ -72,6 +84,10 @@ const CALLER_WITH_PARTY = `
   LEFT JOIN memberships m ON m.party_pkey = ?2 AND m.user_pkey = u.pkey
   LEFT JOIN parties p ON p.pkey = m.party_pkey
   WHERE t.token_hash = ?1`;
+
+// A party `p` organised by the account `?1` that has no other member.
+const ORGANISED_ALONE = `p.admin_pkey = ?1 AND NOT EXISTS (
+  SELECT 1 FROM memberships m WHERE m.party_pkey = p.pkey AND m.user_pkey <> ?1)`;
 
 // The version check of a kept answer: the token's user and the party's version, nothing more.
 const CALLER_PARTY_VERSION = `
@@ -184,6 +200,15 @@ export class SqliteStorage implements Storage {
     if (this.#db.isOpen) this.#db.close();
   }
 
+  // Operations: readiness and metrics.
+  async ping(): Promise<void> {
+    this.#get('SELECT 1');
+  }
+
+  async photoCount(): Promise<number> {
+    return Number(this.#get('SELECT count(*) AS n FROM submissions')?.['n'] ?? 0);
+  }
+
   async createUser(user: NewUser): Promise<UserRow | undefined> {
     // Version: none; a user shows in a party's view only once a member (member_joined).
     try {
@@ -267,6 +292,74 @@ export class SqliteStorage implements Storage {
     return Number(this.#run('DELETE FROM tokens WHERE user_pkey = ?', userPKey).changes);
   }
 
+  // --- Guest accounts ---
+
+  async keepGuestAccount(
+    userPKey: number,
+    email: string,
+    passwordHash: string,
+  ): Promise<KeepGuestResult> {
+    // Version: none; no party's view shows e-mail addresses or passwords (member_renamed
+    // watches only the name and the picture).
+    try {
+      const { changes } = this.#run(
+        `UPDATE users SET email = ?, email_folded = ?, password_hash = ?
+         WHERE pkey = ? AND email IS NULL AND password_hash IS NULL AND facebook_id IS NULL
+           AND is_debug = 0`,
+        email,
+        email.toLowerCase(),
+        passwordHash,
+        userPKey,
+      );
+      return Number(changes) === 1 ? 'kept' : 'notGuest';
+    } catch (error) {
+      if (isUniqueViolation(error)) return 'emailTaken';
+      throw error;
+    }
+  }
+
+  // --- Account deletion ---
+
+  async deleteAccount(userPKey: number): Promise<DeletedAccount | undefined> {
+    // Version: trigger party_deleted for each party it organised alone; member_left for every
+    // other party it was in (one passed on among them); photo_removed for its photos there.
+    return this.#write(() => {
+      if (!this.#get('SELECT 1 FROM users WHERE pkey = ?', userPKey)) return undefined;
+      const keys = (sql: string) => this.#all(sql, userPKey).map((row) => row['pkey'] as number);
+      const deletedParties = keys(
+        `SELECT pkey FROM parties p WHERE ${ORGANISED_ALONE} ORDER BY pkey`,
+      );
+      const passedOn = keys(
+        `SELECT pkey FROM parties p WHERE p.admin_pkey = ?1 AND NOT (${ORGANISED_ALONE}) ORDER BY pkey`,
+      );
+      const files = this.#all(
+        `SELECT s.file_url FROM submissions s JOIN challenges c ON c.pkey = s.challenge_pkey
+         JOIN parties p ON p.pkey = c.party_pkey
+         WHERE s.user_pkey = ?1 OR ${ORGANISED_ALONE}`,
+        userPKey,
+      ).map((row) => row['file_url'] as string);
+      this.#run(
+        `DELETE FROM parties WHERE pkey IN (SELECT pkey FROM parties p WHERE ${ORGANISED_ALONE})`,
+        userPKey,
+      );
+      this.#run(
+        `UPDATE parties SET admin_pkey = (
+           SELECT m.user_pkey FROM memberships m
+           WHERE m.party_pkey = parties.pkey AND m.user_pkey <> ?1 ORDER BY m.seq LIMIT 1)
+         WHERE admin_pkey = ?1`,
+        userPKey,
+      );
+      this.#run(
+        `DELETE FROM reports WHERE reporter_pkey = ?1 OR member_pkey = ?1
+           OR submission_pkey IN (SELECT pkey FROM submissions WHERE user_pkey = ?1)`,
+        userPKey,
+      );
+      // Its tokens, memberships, photos' rows and live tickets go by cascade.
+      this.#run('DELETE FROM users WHERE pkey = ?', userPKey);
+      return { files, passedOn, deletedParties };
+    });
+  }
+
   async createParty(
     adminPKey: number,
     name: string,
@@ -348,14 +441,37 @@ export class SqliteStorage implements Storage {
     });
   }
 
-  async removeMember(partyPKey: number, userPKey: number): Promise<boolean> {
-    // Version: trigger member_left.
-    const { changes } = this.#run(
-      'DELETE FROM memberships WHERE party_pkey = ? AND user_pkey = ?',
-      partyPKey,
-      userPKey,
-    );
-    return Number(changes) > 0;
+  async removeMember(
+    partyPKey: number,
+    userPKey: number,
+    exit: MemberExit = 'left',
+  ): Promise<string[] | undefined> {
+    // Version: trigger member_left, and photo_removed for each photo of one removed.
+    return this.#write(() => {
+      const { changes } = this.#run(
+        'DELETE FROM memberships WHERE party_pkey = ? AND user_pkey = ?',
+        partyPKey,
+        userPKey,
+      );
+      if (Number(changes) === 0) return undefined;
+      if (exit === 'left') return [];
+      // The photos' reports close with them (trigger reports_close_with_photo).
+      const files = this.#all(
+        `DELETE FROM submissions WHERE user_pkey = ?
+           AND challenge_pkey IN (SELECT pkey FROM challenges WHERE party_pkey = ?)
+         RETURNING file_url`,
+        userPKey,
+        partyPKey,
+      ).map((row) => row['file_url'] as string);
+      this.#run(
+        `UPDATE reports SET dismissed_at = ?
+         WHERE party_pkey = ? AND member_pkey = ? AND dismissed_at IS NULL`,
+        now(),
+        partyPKey,
+        userPKey,
+      );
+      return files;
+    });
   }
 
   async updateParty(pkey: number, name: string, allUsersAddChallenges: boolean): Promise<void> {
@@ -530,15 +646,66 @@ export class SqliteStorage implements Storage {
   async addReport(report: ReportInput): Promise<void> {
     // Version: none; reports are for moderators, not in any party's view.
     this.#run(
-      `INSERT OR IGNORE INTO reports (reporter_pkey, party_pkey, challenge_pkey, member_pkey, device_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT OR IGNORE INTO reports (reporter_pkey, party_pkey, challenge_pkey, member_pkey, submission_pkey, device_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
       report.reporterPKey,
       report.partyPKey,
       report.challengePKey,
       report.memberPKey,
+      report.submissionPKey,
       report.deviceId,
       now(),
     );
+  }
+
+  // --- Membership and moderation ---
+
+  async setPasscode(partyPKey: number, passcode: string): Promise<PasscodeChange> {
+    // Version: trigger passcode_changed; the organiser's view shows the passcode.
+    try {
+      const { changes } = this.#run(
+        'UPDATE parties SET passcode = ? WHERE pkey = ?',
+        passcode,
+        partyPKey,
+      );
+      return Number(changes) === 1 ? 'changed' : 'partyGone';
+    } catch (error) {
+      if (isUniqueViolation(error)) return 'taken';
+      throw error;
+    }
+  }
+
+  async openReports(partyPKey?: number): Promise<ReportGroup[]> {
+    const rows =
+      partyPKey === undefined
+        ? this.#all(openReportsSql(''))
+        : this.#all(openReportsSql('AND r.party_pkey = ?'), partyPKey);
+    return rows.map((row) => toReportGroup(row, String));
+  }
+
+  async dismissReports(reportPKey: number, partyPKey?: number): Promise<number | undefined> {
+    // Version: none; reports are in no party's view.
+    return this.#write(() => {
+      const target = this.#get(
+        `SELECT party_pkey, challenge_pkey, member_pkey, submission_pkey FROM reports
+         WHERE pkey = ? AND dismissed_at IS NULL AND (? IS NULL OR party_pkey = ?)`,
+        reportPKey,
+        partyPKey ?? null,
+        partyPKey ?? null,
+      );
+      if (!target) return undefined;
+      const { changes } = this.#run(
+        `UPDATE reports SET dismissed_at = ?
+         WHERE party_pkey = ? AND challenge_pkey IS ? AND member_pkey IS ? AND submission_pkey IS ?
+           AND dismissed_at IS NULL`,
+        now(),
+        target['party_pkey'] as number,
+        target['challenge_pkey'] as number | null,
+        target['member_pkey'] as number | null,
+        target['submission_pkey'] as number | null,
+      );
+      return Number(changes);
+    });
   }
 
   async addLiveTicket(ticket: LiveTicketRow, now: number): Promise<boolean> {
@@ -578,6 +745,203 @@ export class SqliteStorage implements Storage {
     };
   }
 
+  // --- The party wall ---
+
+  async addWallPairing(pairing: WallPairingRow, now: number): Promise<boolean> {
+    // Version: none; a TV waiting to be paired is in no party's view.
+    try {
+      this.#write(() => {
+        this.#run('DELETE FROM wall_pairings WHERE expires_at <= ?', now);
+        this.#run(
+          'INSERT INTO wall_pairings (code_hash, secret_hash, expires_at) VALUES (?, ?, ?)',
+          pairing.codeHash,
+          pairing.secretHash,
+          pairing.expiresAt,
+        );
+      });
+      return true;
+    } catch (error) {
+      if (isUniqueViolation(error)) return false;
+      throw error;
+    }
+  }
+
+  async pairWall(
+    codeHash: string,
+    partyPKey: number,
+    now: number,
+    collectBy: number,
+  ): Promise<boolean> {
+    // Version: none; which screens show a party is in no party's view.
+    const { changes } = this.#run(
+      `UPDATE wall_pairings SET party_pkey = ?, expires_at = ?
+       WHERE code_hash = ? AND party_pkey IS NULL AND expires_at > ?`,
+      partyPKey,
+      collectBy,
+      codeHash,
+      now,
+    );
+    return Number(changes) > 0;
+  }
+
+  async collectWallPairing(
+    secretHash: string,
+    tokenHash: string,
+    now: number,
+  ): Promise<WallPairingState> {
+    // Version: none; a wall's credential is in no party's view.
+    // The TV polls every second: only a paired pairing costs a write.
+    const seen = this.#get(
+      'SELECT party_pkey, expires_at FROM wall_pairings WHERE secret_hash = ?',
+      secretHash,
+    );
+    if (!seen || (seen['expires_at'] as number) <= now) return 'expired';
+    if (seen['party_pkey'] === null) return 'waiting';
+    return this.#write(() => {
+      const taken = this.#get(
+        `DELETE FROM wall_pairings WHERE secret_hash = ? AND party_pkey IS NOT NULL AND expires_at > ?
+         RETURNING party_pkey`,
+        secretHash,
+        now,
+      );
+      if (!taken) return 'expired';
+      this.#run(
+        'INSERT INTO walls (token_hash, party_pkey, created_at) VALUES (?, ?, ?)',
+        tokenHash,
+        taken['party_pkey'] as number,
+        new Date(now).toISOString(),
+      );
+      return 'paired';
+    });
+  }
+
+  async wallPartyVersion(tokenHash: string): Promise<WallPartyVersion | undefined> {
+    const row = this.#get(
+      'SELECT p.pkey, p.version FROM walls w JOIN parties p ON p.pkey = w.party_pkey WHERE w.token_hash = ?',
+      tokenHash,
+    );
+    return row && { partyPKey: row['pkey'] as number, version: row['version'] as number };
+  }
+
+  async wallRead(
+    tokenHash: string,
+    bounds: { leaders: number; photos: number },
+  ): Promise<WallRead | undefined> {
+    // One snapshot for the few reads, so counts, leaders and photos agree with the version.
+    this.#db.exec('BEGIN');
+    try {
+      const party = this.#get(
+        `SELECT p.pkey, p.name, p.passcode, p.version, p.wall_shows_passcode,
+           (SELECT count(*) FROM memberships m WHERE m.party_pkey = p.pkey) AS member_count,
+           (SELECT count(*) FROM submissions s JOIN challenges c ON c.pkey = s.challenge_pkey
+            WHERE c.party_pkey = p.pkey) AS photo_count
+         FROM walls w JOIN parties p ON p.pkey = w.party_pkey WHERE w.token_hash = ?`,
+        tokenHash,
+      );
+      if (!party) return undefined;
+      const pkey = party['pkey'] as number;
+      const leaders = this.#all(
+        `${MEMBER_SELECT} ORDER BY completed_count DESC, m.seq LIMIT ?2`,
+        pkey,
+        bounds.leaders,
+      ).map(toMember);
+      const photos = this.#all(
+        `SELECT s.pkey, s.file_url, u.display_name, c.title, s.created_at
+         FROM submissions s JOIN challenges c ON c.pkey = s.challenge_pkey
+         JOIN users u ON u.pkey = s.user_pkey
+         WHERE c.party_pkey = ? ORDER BY s.pkey DESC LIMIT ?`,
+        pkey,
+        bounds.photos,
+      );
+      return {
+        partyPKey: pkey,
+        name: party['name'] as string,
+        passcode: party['passcode'] as string,
+        showsPasscode: party['wall_shows_passcode'] === 1,
+        version: party['version'] as number,
+        memberCount: party['member_count'] as number,
+        photoCount: party['photo_count'] as number,
+        leaders: leaders.map(({ displayName, completedCount }) => ({
+          displayName,
+          completedCount,
+        })),
+        photos: photos.map((row) => ({
+          pkey: row['pkey'] as number,
+          fileUrl: row['file_url'] as string,
+          displayName: row['display_name'] as string,
+          challengeTitle: row['title'] as string,
+          submitted: row['created_at'] as string,
+        })),
+      };
+    } finally {
+      this.#db.exec('COMMIT');
+    }
+  }
+
+  async endWalls(partyPKey: number): Promise<number> {
+    // Version: none; no party's view shows its walls. Their streams hear it through the feed.
+    const ended = this.#write(() => {
+      // A TV paired but not yet collected would otherwise still get its credential.
+      this.#run('DELETE FROM wall_pairings WHERE party_pkey = ?', partyPKey);
+      return Number(this.#run('DELETE FROM walls WHERE party_pkey = ?', partyPKey).changes);
+    });
+    if (ended > 0) this.#feed.wallsEnded(partyPKey);
+    return ended;
+  }
+
+  async wallSettings(partyPKey: number): Promise<WallSettingsRow | undefined> {
+    const row = this.#get(
+      `SELECT p.wall_shows_passcode, (SELECT count(*) FROM walls w WHERE w.party_pkey = p.pkey) AS walls
+       FROM parties p WHERE p.pkey = ?`,
+      partyPKey,
+    );
+    return (
+      row && { showsPasscode: row['wall_shows_passcode'] === 1, walls: row['walls'] as number }
+    );
+  }
+
+  async setWallShowsPasscode(partyPKey: number, showsPasscode: boolean): Promise<void> {
+    // Version: trigger wall_settings_changed, when the setting differs.
+    this.#run(
+      'UPDATE parties SET wall_shows_passcode = ? WHERE pkey = ?',
+      showsPasscode ? 1 : 0,
+      partyPKey,
+    );
+  }
+
+  async addWallTicket(ticket: WallTicketRow, now: number): Promise<boolean> {
+    try {
+      this.#write(() => {
+        this.#run('DELETE FROM wall_tickets WHERE expires_at <= ?', now);
+        this.#run(
+          'INSERT INTO wall_tickets (ticket_hash, wall_hash, party_pkey, expires_at) VALUES (?, ?, ?, ?)',
+          ticket.ticketHash,
+          ticket.wallHash,
+          ticket.partyPKey,
+          ticket.expiresAt,
+        );
+      });
+      return true;
+    } catch (error) {
+      if (error instanceof Error && /FOREIGN KEY constraint failed/.test(error.message))
+        return false;
+      throw error;
+    }
+  }
+
+  async takeWallTicket(ticketHash: string, now: number): Promise<WallTicketRow | undefined> {
+    const row = this.#write(() =>
+      this.#get('DELETE FROM wall_tickets WHERE ticket_hash = ? RETURNING *', ticketHash),
+    );
+    if (!row || (row['expires_at'] as number) <= now) return undefined;
+    return {
+      ticketHash: row['ticket_hash'] as string,
+      wallHash: row['wall_hash'] as string,
+      partyPKey: row['party_pkey'] as number,
+      expiresAt: row['expires_at'] as number,
+    };
+  }
+
   async getMeta(name: string): Promise<string | undefined> {
     const row = this.#get('SELECT value FROM meta WHERE name = ?', name);
     return row ? (row['value'] as string) : undefined;
@@ -603,13 +967,7 @@ export class SqliteStorage implements Storage {
         userPKey: row['user_pkey'] as number,
         fileUrl: row['file_url'] as string,
       })),
-      reports: all('SELECT * FROM reports ORDER BY pkey').map((row) => ({
-        reporterPKey: row['reporter_pkey'] as number,
-        partyPKey: row['party_pkey'] as number,
-        challengePKey: row['challenge_pkey'] as number | null,
-        memberPKey: row['member_pkey'] as number | null,
-        deviceId: row['device_id'] as string,
-      })),
+      reports: all('SELECT * FROM reports ORDER BY pkey').map(toReportRecord),
       liveTickets: all('SELECT * FROM live_tickets ORDER BY ticket_hash').map((row) => ({
         ticketHash: row['ticket_hash'] as string,
         userPKey: row['user_pkey'] as number,
@@ -619,6 +977,28 @@ export class SqliteStorage implements Storage {
         name: row['name'] as string,
         value: row['value'] as string,
       })),
+      walls: all('SELECT token_hash, party_pkey FROM walls ORDER BY token_hash').map((row) => ({
+        tokenHash: row['token_hash'] as string,
+        partyPKey: row['party_pkey'] as number,
+      })),
+      wallPairings: all('SELECT * FROM wall_pairings ORDER BY code_hash').map((row) => ({
+        codeHash: row['code_hash'] as string,
+        secretHash: row['secret_hash'] as string,
+        partyPKey: row['party_pkey'] as number | null,
+        expiresAt: row['expires_at'] as number,
+      })),
+      wallTickets: all('SELECT ticket_hash, wall_hash FROM wall_tickets ORDER BY ticket_hash').map(
+        (row) => ({
+          ticketHash: row['ticket_hash'] as string,
+          wallHash: row['wall_hash'] as string,
+        }),
+      ),
+      wallShowsPasscode: all('SELECT pkey, wall_shows_passcode FROM parties ORDER BY pkey').map(
+        (row) => ({
+          partyPKey: row['pkey'] as number,
+          showsPasscode: row['wall_shows_passcode'] === 1,
+        }),
+      ),
     };
   }
 

@@ -1,8 +1,11 @@
 // Measures the live stream: 500 phones hold a stream of one party while one photo is uploaded per
 // second. The delay from each upload's answer to each stream's event, the service's memory per
 // open stream, and its CPU time per delivered event (the same uploads with no stream open are
-// taken away). On SQLite with one instance, then on PostgreSQL with two instances, half the
-// phones on each, where PostgreSQL can be had. The service runs as its own process(es).
+// taken away). Beside the phones, a party wall paired through the acts follows the same party
+// and reads the wall's view on each event, as the TV does: the delay to its event and to the
+// view that shows the photo. On SQLite with one instance, then on PostgreSQL with two instances,
+// half the phones on each (the wall on the other instance than the uploader's), where PostgreSQL
+// can be had. The service runs as its own process(es).
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { get } from 'node:http';
@@ -54,13 +57,19 @@ async function act(base: string, fields: Record<string, string>) {
   return (await reply.json()) as Record<string, unknown>;
 }
 
-/** A phone's stream: the time each version's change arrived. */
+/** A phone's stream (or a wall's): the time each version's change arrived. */
 class Phone {
   readonly arrivals = new Map<number, number>();
   #request: ReturnType<typeof get> | undefined;
+  /** Told of each change as it arrives. */
+  onChange: ((version: number) => void) | undefined;
 
   async open(base: string, tok: string, partypkey: number): Promise<void> {
-    const ticket = await act(base, { act: 'liveticket', tok, partypkey: String(partypkey) });
+    await this.openWith(base, { act: 'liveticket', tok, partypkey: String(partypkey) });
+  }
+
+  async openWith(base: string, ticketFields: Record<string, string>): Promise<void> {
+    const ticket = await act(base, ticketFields);
     if (ticket['status'] !== 'success') throw new Error(`no ticket: ${JSON.stringify(ticket)}`);
     await new Promise<void>((opened, failed) => {
       this.#request = get(`${base}/zanfiro/live?ticket=${String(ticket['Ticket'])}`, {
@@ -80,8 +89,10 @@ class Phone {
             buffered = buffered.slice(end + 2);
             const version = /"Version":(\d+)/.exec(block)?.[1];
             if (block.startsWith('event: version')) opened();
-            else if (version && block.startsWith('event: change'))
+            else if (version && block.startsWith('event: change')) {
               this.arrivals.set(Number(version), now);
+              this.onChange?.(Number(version));
+            }
           }
         });
       });
@@ -90,6 +101,39 @@ class Phone {
 
   close(): void {
     this.#request?.destroy();
+  }
+}
+
+/** A TV paired through the acts: on each change it reads the wall's view, as the wall screen does. */
+class WallScreen {
+  readonly stream = new Phone();
+  /** When a view showing at least that version was answered. */
+  readonly shown = new Map<number, number>();
+
+  async pair(base: string, organiserTok: string, partypkey: number): Promise<void> {
+    const asked = await act(base, { act: 'wallpairing' });
+    const paired = await act(base, {
+      act: 'pairwall',
+      tok: organiserTok,
+      partypkey: String(partypkey),
+      code: String(asked['PairingCode']),
+    });
+    const collected = await act(base, {
+      act: 'wallpairstatus',
+      pairingsecret: String(asked['PairingSecret']),
+    });
+    const walltok = collected['WallToken'];
+    if (paired['status'] !== 'success' || typeof walltok !== 'string')
+      throw new Error(`the wall was not paired: ${JSON.stringify([paired, collected])}`);
+    this.stream.onChange = () => {
+      void act(base, { act: 'viewwall', walltok }).then((view) => {
+        const at = performance.now();
+        const version = Number(view['Version']);
+        for (const seen of this.stream.arrivals.keys())
+          if (seen <= version && !this.shown.has(seen)) this.shown.set(seen, at);
+      });
+    };
+    await this.stream.openWith(base, { act: 'wallticket', walltok });
   }
 }
 
@@ -159,8 +203,17 @@ async function uploads(
   return answered;
 }
 
+interface WallFigures {
+  name: string;
+  /** From the upload's answer to the wall's event, and to the wall's view that shows it. */
+  eventMs: number[];
+  shownMs: number[];
+  missed: number;
+}
+
 interface Figures {
   name: string;
+  wall?: WallFigures;
   delaysMs: number[];
   /** From the upload's request instead of its answer. */
   fromSentMs: number[];
@@ -227,6 +280,9 @@ async function run(name: string, instances: number, engine: string, databaseUrl:
     }
     await sleep(1000);
     const bytesPerStream = (rss() - rssBefore) / PHONES;
+    const wallAt = children.at(-1)!.base;
+    const wall = new WallScreen();
+    await wall.pair(wallAt, seeded.tokens[0]!, seeded.partyPKey);
 
     const versionBefore = Number(
       (
@@ -266,6 +322,24 @@ async function run(name: string, instances: number, engine: string, databaseUrl:
       }
       lastByInstance.forEach((last, i) => byInstance[i]!.last.push(last));
     }
+    const wallFigures: WallFigures = {
+      name: `${name}, a wall${instances > 1 ? ` on instance ${instances}` : ''}`,
+      eventMs: [],
+      shownMs: [],
+      missed: 0,
+    };
+    for (const [k, { answered: at }] of answered.entries()) {
+      const arrived = wall.stream.arrivals.get(versionBefore + k + 1);
+      const shown = wall.shown.get(versionBefore + k + 1);
+      if (arrived === undefined || shown === undefined) wallFigures.missed++;
+      else {
+        wallFigures.eventMs.push(arrived - at);
+        wallFigures.shownMs.push(shown - at);
+      }
+    }
+    wallFigures.eventMs.sort((a, b) => a - b);
+    wallFigures.shownMs.sort((a, b) => a - b);
+    wall.stream.close();
     for (const phone of phones) phone.close();
     const cpuMsPerEvent = (1000 * (cpuWith - baselineCpu)) / Math.max(1, events);
     return byInstance.map((figures, i): Figures => ({
@@ -277,6 +351,7 @@ async function run(name: string, instances: number, engine: string, databaseUrl:
       fromSentMs: figures.fromSent.sort((a, b) => a - b),
       lastDelaysMs: figures.last.sort((a, b) => a - b),
       missed: figures.missed,
+      ...(i === 0 ? { wall: wallFigures } : {}),
       bytesPerStream,
       cpuMsPerEvent,
       events,
@@ -312,6 +387,19 @@ for (const f of results) {
   );
   if (f.missed > 0) process.exitCode = 1;
 }
+console.log(
+  `\n${'the wall'.padEnd(64)}${'event p50'.padStart(10)}${'event p99'.padStart(10)}` +
+    `${'shown p50'.padStart(10)}${'shown p99'.padStart(10)}${'missed'.padStart(8)}`,
+);
+for (const wall of results.flatMap((f) => (f.wall ? [f.wall] : []))) {
+  const cell = (value: number) => value.toFixed(1).padStart(10);
+  console.log(
+    `${wall.name.padEnd(64)}${cell(percentile(wall.eventMs, 50))}${cell(percentile(wall.eventMs, 99))}` +
+      `${cell(percentile(wall.shownMs, 50))}${cell(percentile(wall.shownMs, 99))}` +
+      `${String(wall.missed).padStart(8)}`,
+  );
+  if (wall.missed > 0) process.exitCode = 1;
+}
 console.log('');
 for (const f of results.filter(
   (r, i, all) => all.findIndex((o) => o.cpuMsPerEvent === r.cpuMsPerEvent) === i,
@@ -324,5 +412,7 @@ for (const f of results.filter(
 console.log(
   '\nDelay: from the upload’s answer reaching the uploader to the change reaching a stream, over ' +
     'every stream and upload; below 0 when the event beats the answer ("last p99": the p99 over ' +
-    'uploads of the slowest stream\'s delay; "sent": from the upload\'s request instead).',
+    'uploads of the slowest stream\'s delay; "sent": from the upload\'s request instead). The ' +
+    "wall: from the same answer to its event, and to its read of the wall's view that holds " +
+    'the photo (the goal is a p99 within 2 s).',
 );

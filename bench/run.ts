@@ -2,7 +2,14 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-const BENCHMARKS = ['first-screen.ts', 'viewparty.ts', 'upload.ts', 'live-stream.ts'];
+const BENCHMARKS = [
+  'first-screen.ts',
+  'viewparty.ts',
+  'upload.ts',
+  'live-stream.ts',
+  'refresh-storm.ts',
+  'wall-screen.ts',
+];
 
 const wanted = process.argv.slice(2);
 const chosen =

@@ -8,18 +8,26 @@ export interface SeededParty {
   partyPKey: number;
   /** Token of the party's admin, who asks for the party in the benchmark. */
   viewerToken: string;
+  /** Every member signed in, in order (the admin first). */
+  memberTokens: string[];
+  challengePKeys: number[];
   photos: number;
 }
 
+/** Member i has a photo in the first i % 5 challenges. */
+const FIRST_FEW = (member: number) => Array.from({ length: member % 5 }, (_, i) => i);
+
 /**
  * One party with `members` members (the first is its admin) and `challenges` challenges; member i
- * has photos in the first i % 5 challenges, so the leaderboard and the counts have work to do.
+ * has photos in the challenges `photosOf(i)` names (by default the first i % 5), so the
+ * leaderboard and the counts have work to do.
  */
 export async function seedParty(
   storage: Storage,
   photoStore: PhotoStore,
   members: number,
   challenges: number,
+  photosOf: (member: number) => number[] = FIRST_FEW,
 ): Promise<SeededParty> {
   const userKeys: number[] = [];
   for (let i = 0; i < members; i++) {
@@ -52,14 +60,25 @@ export async function seedParty(
     .toBuffer();
   let photos = 0;
   for (const [i, userPKey] of userKeys.entries()) {
-    for (const challengePKey of challengeKeys.slice(0, i % 5)) {
+    for (const challengePKey of photosOf(i).map((c) => challengeKeys[c] ?? 0)) {
       const put = await storage.putSubmission(challengePKey, userPKey, await photoStore.save(jpeg));
       if (!put.ok) throw new Error('could not record a photo');
       photos++;
     }
   }
 
-  const viewerToken = newToken();
-  await storage.addToken(adminPKey, hashToken(viewerToken));
-  return { partyPKey: party.pkey, viewerToken, photos };
+  const memberTokens: string[] = [];
+  for (const userPKey of userKeys) {
+    const token = newToken();
+    await storage.addToken(userPKey, hashToken(token));
+    memberTokens.push(token);
+  }
+  const [viewerToken = ''] = memberTokens;
+  return {
+    partyPKey: party.pkey,
+    viewerToken,
+    memberTokens,
+    challengePKeys: challengeKeys,
+    photos,
+  };
 }

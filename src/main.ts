@@ -5,7 +5,10 @@ import { PlatformKeyValueStore } from './app/services/platform/adapters/platform
 import { loadSettings, showStartupError } from './app/settings-loader';
 import { prefetchTutorialOnFirstLaunch } from './app/tutorial/load-tutorial';
 
-prefetchTutorialOnFirstLaunch(new PlatformKeyValueStore());
+// A TV showing the party wall never sees the Tutorial.
+if (!location.pathname.startsWith('/wall')) {
+  prefetchTutorialOnFirstLaunch(new PlatformKeyValueStore());
+}
 // The settings come first: nothing of the app exists until the deployment's config.json is read.
 loadSettings()
   .then((settings) => bootstrapApplication(AppComponent, appConfig(settings)))

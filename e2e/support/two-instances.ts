@@ -17,11 +17,12 @@ export interface TwoInstances {
   stop(): Promise<void>;
 }
 
-/** Why the two-instance game cannot run here, or undefined when it can. */
+/** Why the two-instance game cannot run here, or undefined when it can. Required under npm test. */
 export function postgresMissing(): string | undefined {
-  return testServer()
-    ? undefined
-    : 'needs PostgreSQL: run it inside pg_virtualenv, which names the server in PGHOST';
+  if (testServer()) return undefined;
+  if (process.env['ZANFIRO_TEST_POSTGRES'] === 'required')
+    throw new Error('The two-instance game must run, but no PostgreSQL server is named in PGHOST.');
+  return 'needs PostgreSQL: run it inside pg_virtualenv, which names the server in PGHOST';
 }
 
 async function freePort(): Promise<number> {

@@ -52,6 +52,8 @@ export class AppComponent {
 
   /** Set once the first screen has all it asked for; only then may the menu's code come. */
   protected readonly firstScreenDone = signal(false);
+  /** A TV showing the party wall never opens a party screen: its menu's code never comes. */
+  protected readonly startedOnWall = isWallAddress(this.document.location.pathname);
   private readonly noteEarlyMenuTap = (event: Event): void => {
     if (event.target instanceof Element && event.target.closest('ion-menu-button')) {
       this.menuTappedEarly.set(true);
@@ -106,6 +108,10 @@ export class AppComponent {
       console.log('Ad banner could not be prepared', error);
     }
   }
+}
+
+function isWallAddress(path: string): boolean {
+  return path === '/wall' || path.startsWith('/wall/');
 }
 
 function isPartyScreen(url: string): boolean {

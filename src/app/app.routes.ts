@@ -15,6 +15,12 @@ export const routes: Routes = [
     path: 'register',
     loadComponent: () => import('./register/register.page').then((m) => m.RegisterPage),
   },
+  { path: 'guest', loadComponent: () => import('./guest/guest.page').then((m) => m.GuestPage) },
+  {
+    path: 'keepaccount',
+    canActivate: [startAtHomeGuard],
+    loadComponent: () => import('./keepaccount/keepaccount.page').then((m) => m.KeepaccountPage),
+  },
   {
     path: 'party',
     canActivate: [startAtHomeGuard],
@@ -53,6 +59,13 @@ export const routes: Routes = [
     canActivate: [startAtHomeGuard],
     loadComponent: () => import('./submission/submission.page').then((m) => m.SubmissionPage),
   },
+  {
+    path: 'reports',
+    canActivate: [startAtHomeGuard],
+    loadComponent: () => import('./reports/reports.page').then((m) => m.ReportsPage),
+  },
+  // The party on a TV: no sign-in and no Home start-up, so no guard; reloads stay on it.
+  { path: 'wall', loadComponent: () => import('./wall/wall.page').then((m) => m.WallPage) },
   // An invitation link: its passcode is kept and Home opens, whose start-up then joins with it.
   { path: `${JOIN_PATH}/:passcode`, canActivate: [joinLinkGuard], children: [] },
   { path: '**', redirectTo: 'home' },

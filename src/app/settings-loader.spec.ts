@@ -22,6 +22,8 @@ describe('settings', () => {
       'live',
       'later',
     ]);
+    for (const privacyPolicyUrl of ['', 'https://example.org/privacy'])
+      expect(parseSettings({ ...valid, privacyPolicyUrl }).privacyPolicyUrl).toBe(privacyPolicyUrl);
   });
 
   it.each([
@@ -36,6 +38,11 @@ describe('settings', () => {
     ['a debug account without a token', { ...valid, debugAccount: { PKey: 1 } }, /"debugAccount"/],
     ['features that are not a list', { ...valid, features: 'live' }, /"features"/],
     ['features that are not texts', { ...valid, features: [1] }, /"features"/],
+    [
+      'a privacy policy that is no web address',
+      { ...valid, privacyPolicyUrl: 'javascript:alert(1)' },
+      /"privacyPolicyUrl"/,
+    ],
   ])('refuses %s', (_name, value, reason) => {
     expect(() => parseSettings(value)).toThrow(SettingsError);
     expect(() => parseSettings(value)).toThrow(reason);

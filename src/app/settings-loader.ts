@@ -53,6 +53,14 @@ export function parseSettings(value: unknown): Settings {
   ) {
     throw new SettingsError('The setting "features" must be a list of texts.');
   }
+  const privacyPolicyUrl = raw['privacyPolicyUrl'];
+  if (
+    privacyPolicyUrl !== undefined &&
+    privacyPolicyUrl !== '' &&
+    !(typeof privacyPolicyUrl === 'string' && /^https?:\/\/./.test(privacyPolicyUrl))
+  ) {
+    throw new SettingsError('The setting "privacyPolicyUrl" must be empty or an http(s) address.');
+  }
   return { ...(raw as unknown as Settings), debugAccount: debug as Settings['debugAccount'] };
 }
 

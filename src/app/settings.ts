@@ -32,6 +32,8 @@ export interface Settings {
    * stream). Absent means none: the app then behaves as against any service.
    */
   features?: string[];
+  /** The deployment's privacy policy; absent or empty: the app shows no link. */
+  privacyPolicyUrl?: string;
 }
 
 /** Whether the service advertises `feature` in its settings. */

@@ -28,6 +28,7 @@ import { reportInappropriate } from '../shared/flows/report-inappropriate';
 import { ScreenAdBanner } from '../shared/banner/screen-ad-banner';
 import { UploadProgressIndicator } from '../shared/upload-progress/upload-progress-indicator';
 import { hasOwnPhoto } from './own-photo';
+import { KeepAccountReminder } from '../shared/guest/keep-account-reminder';
 
 export const REPLACE_QUESTION =
   'You have already added a photo to this challenge. Do you want to replace your existing photo?';
@@ -67,6 +68,7 @@ export class ChallengePage implements OnInit {
   private readonly uploadIndicator = inject(UploadProgressIndicator);
   private readonly holds = inject(ScreenHolds);
   private readonly live = inject(LiveParty);
+  private readonly keepAccountReminder = inject(KeepAccountReminder);
 
   /** Uploads this screen started that have not ended yet. */
   private ownUploadsRunning = 0;
@@ -170,7 +172,9 @@ export class ChallengePage implements OnInit {
     void upload.ended.then((succeeded) => {
       this.ownUploadsRunning -= 1;
       this.listBehind = true;
-      if (succeeded) this.live.ownPhotoUploaded();
+      if (!succeeded) return;
+      this.live.ownPhotoUploaded();
+      void this.keepAccountReminder.photoUploaded();
     });
   }
 

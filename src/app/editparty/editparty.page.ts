@@ -15,16 +15,24 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { defineCustomElement as defineIonCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { addIcons } from 'ionicons';
-import { trashOutline } from 'ionicons/icons';
+import { flagOutline, trashOutline } from 'ionicons/icons';
 import { AppService } from '../services/app.service';
 import { KorvelService } from '../services/korvel.service';
 import { Party, isFlagSet, newParty } from '../services/records';
+import { PartyWallSettingsComponent } from './party-wall-settings.component';
+import { offersMembership, tookIt } from '../shared/flows/membership';
+
+export const NEW_CODE_TITLE = 'New party code?';
+export const NEW_CODE_MESSAGE =
+  'The old code stops working. Friends who have not joined yet need the new one.';
 
 // The bare elements, not Ionic's Angular wrappers, whose form support would put Angular's forms
 // into the first download.
@@ -53,6 +61,9 @@ defineIonCheckbox();
     IonCard,
     IonCardContent,
     IonItem,
+    IonLabel,
+    IonNote,
+    PartyWallSettingsComponent,
   ],
 })
 export class EditpartyPage implements OnInit {
@@ -62,14 +73,38 @@ export class EditpartyPage implements OnInit {
 
   party: Party = newParty();
   readonly isFlagSet = isFlagSet;
+  private readonly membership = offersMembership();
 
   constructor() {
-    addIcons({ trashOutline });
+    addIcons({ trashOutline, flagOutline });
   }
 
   ngOnInit(): void {
     this.party = this.app.targetParty;
     this.korvel.trackView('editparty');
+    // The count of open reports; the screen shows without it until it comes.
+    if (this.organiserTools()) void this.app.refreshReports();
+  }
+
+  /** The code and the reports are the organiser's, where the service offers them. */
+  organiserTools(): boolean {
+    return this.membership && this.app.isAdminOfTargetParty();
+  }
+
+  /** The viewed party's code changes at once, here and on the Friends tab. */
+  async confirmNewPasscode(): Promise<void> {
+    const pressed = await this.korvel.confirm(NEW_CODE_MESSAGE, NEW_CODE_TITLE, [
+      'New code',
+      'Cancel',
+    ]);
+    if (pressed !== 1) return;
+    await this.korvel.showLoading('Loading...', async () => {
+      tookIt(this.korvel, await this.app.newPasscode());
+    });
+  }
+
+  viewReports(): void {
+    void this.nav.navigateForward('/reports');
   }
 
   setName(event: InputCustomEvent): void {

@@ -15,15 +15,17 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, personRemoveOutline } from 'ionicons/icons';
 import { FALLBACK_AVATAR } from '../shared/avatar/fallback-avatar';
 import { AppService } from '../services/app.service';
 import { KorvelService } from '../services/korvel.service';
 import { ScreenHolds } from '../services/screen-holds';
-import { Submission } from '../services/records';
+import { Submission, keysEqualLoose } from '../services/records';
 import { PhotoGridComponent } from '../shared/photo-grid/photo-grid.component';
 import { reportInappropriate } from '../shared/flows/report-inappropriate';
 import { ScreenAdBanner } from '../shared/banner/screen-ad-banner';
+import { offersMembership } from '../shared/flows/membership';
+import { RemoveMemberFlow } from '../shared/flows/remove-member';
 
 /** One member of the party: picture, name, progress, and the member's photos. */
 @Component({
@@ -55,12 +57,14 @@ export class FriendPage implements OnInit {
   readonly banner = inject(ScreenAdBanner);
   private readonly nav = inject(NavController);
   private readonly holds = inject(ScreenHolds);
+  private readonly removal = inject(RemoveMemberFlow);
+  private readonly membership = offersMembership();
 
   /** Addresses of pictures that failed to load: the card shows our own silhouette instead. */
   private readonly brokenAvatars = new Set<string>();
 
   constructor() {
-    addIcons({ arrowBack });
+    addIcons({ arrowBack, personRemoveOutline });
   }
 
   /** The member was loaded by the Friends tab before coming here: nothing to fetch. */
@@ -110,6 +114,27 @@ export class FriendPage implements OnInit {
       label: 'Friend PKey',
       value: this.app.targetMember?.PKey,
     });
+  }
+
+  /** The organiser removes others; leaving is the member's own, from the side menu. */
+  canRemoveMember(): boolean {
+    const member = this.app.targetMember;
+    return (
+      this.membership &&
+      member !== undefined &&
+      this.app.isAdminOfTargetParty() &&
+      !keysEqualLoose(member.PKey, this.korvel.currentUser?.PKey)
+    );
+  }
+
+  /** Once the member is gone, back to the Friends tab, which the flow has reloaded. */
+  async confirmRemoveMember(): Promise<void> {
+    const member = this.app.targetMember;
+    const removed = await this.removal.removeMember({
+      key: member?.PKey,
+      name: member?.DisplayName,
+    });
+    if (removed) this.banner.hideAndGoBack();
   }
 
   /** With no challenge selected, the photo screen knows it came from here. The banner stays. */

@@ -28,6 +28,14 @@ import { SETTINGS } from '../settings';
 import { PendingJoin } from '../shared/invitation/join-link';
 import { PartyEntryFlows, PartyEntryOptions } from '../shared/flows/party-entry';
 import { NO_DEBUG_ACCOUNT_MESSAGE, hasText } from './home-texts';
+import {
+  GUEST_PATH,
+  KEEP_ACCOUNT_PATH,
+  isGuest,
+  offersGuests,
+} from '../shared/guest/guest-account';
+import { guestLogoutConfirmed } from '../shared/guest/guest-logout';
+import { AccountDeletionFlow } from '../shared/flows/account-deletion';
 
 /** The first screen and the hub: finishes the start-up, signs users in, lists their parties. */
 @Component({
@@ -58,12 +66,16 @@ export class HomePage implements OnInit {
   private readonly injector = inject(Injector);
   private readonly pendingJoin = inject(PendingJoin);
   private readonly holds = inject(ScreenHolds);
+  protected readonly accountDeletion = inject(AccountDeletionFlow);
   private readonly entryOptions: PartyEntryOptions = {
     trackEvents: true,
     open: (party) => this.viewParty(party),
   };
 
   @ViewChild('logo', { static: true }) private logo!: ElementRef<HTMLElement>;
+
+  /** A third way in, beside Facebook and e-mail, where the service takes guests. */
+  readonly guestsOffered = offersGuests(this.settings);
 
   /** Home is the bottom of the history for the whole run, so this is the app's start-up. */
   ngOnInit(): void {
@@ -188,6 +200,18 @@ export class HomePage implements OnInit {
     void this.nav.navigateForward('/login');
   }
 
+  goToGuest(): void {
+    void this.nav.navigateForward(GUEST_PATH);
+  }
+
+  signedInAsGuest(): boolean {
+    return isGuest(this.korvel.currentUser);
+  }
+
+  goToKeepAccount(): void {
+    void this.nav.navigateForward(KEEP_ACCOUNT_PATH);
+  }
+
   async viewParty(party: Party): Promise<void> {
     await this.korvel.showLoading('Loading...', async () => {
       // After a failed load Home stays: its alert has said what went wrong.
@@ -209,7 +233,13 @@ export class HomePage implements OnInit {
     void this.nav.navigateForward('/tutorial');
   }
 
-  logout(): void {
+  /** Home is where a deleted account lands anyway: signed out, the sign-in buttons show. */
+  deleteAccount(): Promise<void> {
+    return this.accountDeletion.deleteAccount(async () => undefined);
+  }
+
+  async logout(): Promise<void> {
+    if (this.signedInAsGuest() && !(await guestLogoutConfirmed(this.korvel))) return;
     this.korvel.trackEvent('login', 'logged out', 'User PKey', this.korvel.currentUser?.PKey);
     this.app.logout();
   }

@@ -30,6 +30,7 @@ import {
   type User,
 } from './records';
 import { SUGGESTIONS_STORAGE_KEY, builtInSuggestionCatalogue } from './suggestions';
+import type { PartyReport } from './party-report';
 
 /** The parsed answer object, returned unchanged. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- callers read fields of any shape
@@ -82,6 +83,7 @@ export class AppService {
     targetSubmission: newSubmission(),
     yourParties: [],
     challengeSuggestionCategories: undefined,
+    partyReports: undefined,
   };
 
   get targetParty(): Party {
@@ -131,6 +133,8 @@ export class AppService {
   private readonly partyRefreshes = new RefreshSequence();
   private readonly memberRefreshes = new RefreshSequence();
   private readonly submissionRefreshes = new RefreshSequence();
+  private readonly reportRefreshes = new RefreshSequence();
+  private partyLeft: Key | undefined;
 
   async init(): Promise<void> {
     await this.korvel.retrieveUser();
@@ -194,6 +198,22 @@ export class AppService {
     return this.send('liveticket', { partypkey: partyKey });
   }
 
+  /** The organiser pairs the TV that shows `code` with the viewed party. */
+  pairWall(code: string): Promise<Answer> {
+    return this.send('pairwall', { partypkey: this.targetParty.PKey, code });
+  }
+
+  /** Ends the access of every TV that shows the viewed party. */
+  endWalls(): Promise<Answer> {
+    return this.send('endwalls', { partypkey: this.targetParty.PKey });
+  }
+
+  /** Reads (undefined) or sets whether the viewed party's walls show its passcode. */
+  wallSettings(showPasscode?: boolean): Promise<Answer> {
+    const showpasscode = showPasscode === undefined ? '' : showPasscode ? '1' : '0';
+    return this.send('wallsettings', { partypkey: this.targetParty.PKey, showpasscode });
+  }
+
   deleteParty(): Promise<Answer> {
     return this.send('deleteparty', { partypkey: this.targetParty.PKey });
   }
@@ -251,6 +271,7 @@ export class AppService {
   }
 
   joinParty(passcode: string): Promise<Answer> {
+    this.partyLeft = undefined;
     return this.send('joinparty', { passcode });
   }
 
@@ -269,6 +290,7 @@ export class AppService {
     this.targetParty = newParty();
     this.targetSubmission = newSubmission();
     this.yourParties = [];
+    this.select('partyReports', undefined);
   }
 
   isAdminOfTargetParty(): boolean {
@@ -318,6 +340,21 @@ export class AppService {
     return accountSignIn(await this.send('register', { em, pw, plat, mod, did, name }));
   }
 
+  /** A guest account: the answer is the registration's, with `Guest` set. */
+  async guestLogin(name: string, plat: string, mod: string, did: string): Promise<SignInResult> {
+    return accountSignIn(await this.send('guestlogin', { plat, mod, did, name }));
+  }
+
+  /** Deletes the signed-in account; `pw` matters only for an account that has a password. */
+  deleteAccount(pw: string): Promise<Answer> {
+    return this.send('deleteaccount', { pw });
+  }
+
+  /** Adds an e-mail sign-in to the guest's account; the caller updates the stored user. */
+  keepAccount(em: string, pw: string): Promise<Answer> {
+    return this.send('keepaccount', { em, pw });
+  }
+
   addChallenge(title: string, desc: string): Promise<Answer> {
     return this.send('addchallenge', { partypkey: this.targetParty.PKey, title, desc });
   }
@@ -331,10 +368,11 @@ export class AppService {
     });
   }
 
-  removeChallenge(): Promise<Answer> {
+  /** The viewed challenge by default; the reports list names the reported one. */
+  removeChallenge(challengeKey: Key | undefined = this.targetChallenge?.PKey): Promise<Answer> {
     return this.send('removechallenge', {
       partypkey: this.targetParty.PKey,
-      challengepkey: this.targetChallenge?.PKey,
+      challengepkey: challengeKey,
     });
   }
 
@@ -356,11 +394,82 @@ export class AppService {
     });
   }
 
-  removeSubmission(): Promise<Answer> {
+  /** The viewed photo by default; the reports list names the reported one. */
+  removeSubmission(submissionKey: Key | undefined = this.targetSubmission.PKey): Promise<Answer> {
     return this.send('removesubmission', {
       partypkey: this.targetParty.PKey,
-      submissionpkey: this.targetSubmission.PKey,
+      submissionpkey: submissionKey,
     });
+  }
+
+  // --- Membership and moderation, when the service offers "membership" ---
+
+  /** The answer carries the user's remaining parties as `party_list`. */
+  leaveParty(): Promise<Answer> {
+    this.partyLeft = this.targetParty.PKey;
+    return this.send('leaveparty', { partypkey: this.partyLeft });
+  }
+
+  /**
+   * Whether the user chose to leave this party: the live stream's "no longer a member" then needs
+   * no word. Until the user joins a party again, whose removal would need one.
+   */
+  leftParty(key: Key): boolean {
+    return sameKey(this.partyLeft, key);
+  }
+
+  removeMember(memberKey: Key | undefined): Promise<Answer> {
+    return this.send('removemember', { partypkey: this.targetParty.PKey, memberpkey: memberKey });
+  }
+
+  /** A fresh code for the viewed party; the record shows it at once, so does the Friends tab. */
+  async newPasscode(): Promise<Answer> {
+    const partyKey = this.targetParty.PKey;
+    const answer = await this.send('newpasscode', { partypkey: partyKey });
+    const code: unknown = answer?.['Passcode'];
+    if (isSuccess(answer) && typeof code === 'string' && sameKey(this.targetParty.PKey, partyKey)) {
+      this.targetParty.Passcode = code;
+      this.stateChanges.changed();
+    }
+    return answer;
+  }
+
+  async reportSubmission(): Promise<Answer> {
+    const devid = (await this.korvel.Device()).uuid;
+    return this.send('reportsubmission', {
+      partypkey: this.targetParty.PKey,
+      submissionpkey: this.targetSubmission.PKey,
+      devid,
+    });
+  }
+
+  /** The viewed party's open reports as last loaded; none known for another party. */
+  get partyReports(): PartyReport[] | undefined {
+    const held = this.selection.partyReports;
+    return held && sameKey(held.party, this.targetParty.PKey) ? held.reports : undefined;
+  }
+
+  /** Reloads the open reports; a failure or refusal keeps what was shown and says nothing. */
+  async refreshReports(): Promise<void> {
+    const partyKey = this.targetParty.PKey;
+    const request = this.reportRefreshes.start();
+    let answer: Answer;
+    try {
+      answer = await this.send('viewreports', { partypkey: partyKey });
+    } catch {
+      return;
+    }
+    const stillWanted =
+      sameKey(this.targetParty.PKey, partyKey) && this.reportRefreshes.isNewest(request);
+    const reports: unknown = answer?.['Reports'];
+    if (!stillWanted || !isSuccess(answer) || !Array.isArray(reports)) return;
+    this.select('partyReports', { party: partyKey, reports: reports as PartyReport[] });
+    this.reportRefreshes.applied(request);
+  }
+
+  /** Closes every open report of that report's target. */
+  dismissReport(reportKey: Key | undefined): Promise<Answer> {
+    return this.send('dismissreport', { partypkey: this.targetParty.PKey, reportpkey: reportKey });
   }
 
   /**
@@ -494,6 +603,8 @@ interface Selection {
   targetSubmission: Submission;
   yourParties: Party[];
   challengeSuggestionCategories: SuggestionCategory[] | undefined;
+  /** The organiser's list of open reports, with the party it belongs to. */
+  partyReports: { party: Key | undefined; reports: PartyReport[] } | undefined;
 }
 
 /** Counts the requests of one kind of refresh, so a late answer never beats a newer one. */
@@ -541,12 +652,15 @@ function accountSignIn(resp: Answer): SignInResult {
   if (!account) {
     throw { message: 'The server reported a successful sign-in but sent no account.' };
   }
+  const guest = account['Guest'] === true;
   const user = userOf({
     PKey: account['PKey'],
     token: account['AuthToken'],
     fullName: account['DisplayName'],
     avatarUrl: account['AvatarURL'],
-    email: account['EmailAddress'],
+    // A guest has no address yet: the field stays out rather than holding null.
+    email: guest ? undefined : account['EmailAddress'],
+    guest: guest || undefined,
   });
   return { resp, user };
 }

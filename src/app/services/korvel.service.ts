@@ -268,11 +268,35 @@ export class KorvelService {
     }
   }
 
+  /** Whether the toast's button was tapped; false when it was not, or the toast failed. */
+  async toastWithButton(message: string, durationMs: number, button: string): Promise<boolean> {
+    try {
+      return await this.watch(this.toaster.showWithButton(message, durationMs, button));
+    } catch {
+      return false;
+    }
+  }
+
   async alertBox(message: string): Promise<void> {
     try {
       await this.watch(this.plainAlertBox.show(message));
     } catch {
       ignore();
+    }
+  }
+
+  /** The typed password; undefined when cancelled, dismissed or when the dialog failed. */
+  async askPassword(
+    message: string,
+    title: string,
+    confirmLabel: string,
+  ): Promise<string | undefined> {
+    try {
+      return await this.holds.during(() =>
+        this.watch(this.plainAlertBox.askPassword(message, title, confirmLabel)),
+      );
+    } catch {
+      return undefined;
     }
   }
 

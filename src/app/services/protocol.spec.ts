@@ -25,13 +25,21 @@ it('upper-cases with the full mapping whatever the language', () => {
   expect(toUpperCaseForWire('straße in izmir')).toBe('STRASSE IN IZMIR');
 });
 
-it('knows the 19 acts and the live ticket, of which only the three sign-ins go without a token', () => {
-  expect(ACT_NAMES).toHaveLength(20);
+it('knows the 19 acts, the live ticket, membership’s six, the wall’s seven, the guest’s two and account deletion, of which only the sign-ins and the TV’s go without a token', () => {
+  expect(ACT_NAMES).toHaveLength(36);
+  expect(ACT_NAMES).toContain('deleteaccount');
+  expect(ACT_NAMES).toContain('keepaccount');
   expect(ACT_NAMES).toContain('liveticket');
+  expect(ACT_NAMES).toContain('dismissreport');
   expect(ACT_NAMES.filter((act) => !actCarriesToken(act))).toEqual([
     'fblogin',
     'login',
     'register',
+    'guestlogin',
+    'wallpairing',
+    'wallpairstatus',
+    'viewwall',
+    'wallticket',
   ]);
 });
 

@@ -42,6 +42,26 @@ const ACTS = {
   viewchallengesuggestion: { tok: true, fields: [] },
   // Beyond the 19: a single-use ticket for the party's event stream, offered when the service says so.
   liveticket: { tok: true, fields: ['partypkey'] },
+  // Beyond the 19: joining with a name alone, and keeping that account; offered as "guest".
+  guestlogin: { tok: false, fields: ['plat', 'mod', 'did', 'name'] },
+  keepaccount: { tok: true, fields: ['em', 'pw'] },
+  // Membership and moderation: leave, remove a member, a new passcode, report a photo, the reports.
+  leaveparty: { tok: true, fields: ['partypkey'] },
+  removemember: { tok: true, fields: ['partypkey', 'memberpkey'] },
+  newpasscode: { tok: true, fields: ['partypkey'] },
+  reportsubmission: { tok: true, fields: ['partypkey', 'submissionpkey', 'devid'] },
+  viewreports: { tok: true, fields: ['partypkey'] },
+  dismissreport: { tok: true, fields: ['partypkey', 'reportpkey'] },
+  // The party wall: a TV pairs without signing in, the organiser pairs and ends it, the TV reads.
+  wallpairing: { tok: false, fields: [] },
+  wallpairstatus: { tok: false, fields: ['pairingsecret'] },
+  pairwall: { tok: true, fields: ['partypkey', 'code'] },
+  endwalls: { tok: true, fields: ['partypkey'] },
+  wallsettings: { tok: true, fields: ['partypkey', 'showpasscode'] },
+  viewwall: { tok: false, fields: ['walltok'] },
+  wallticket: { tok: false, fields: ['walltok'] },
+  // Deleting one's own account; offered as "deleteaccount". `pw` is checked for e-mail accounts only.
+  deleteaccount: { tok: true, fields: ['pw'] },
 } as const satisfies Record<string, ActDefinition>;
 
 export type ActName = keyof typeof ACTS;

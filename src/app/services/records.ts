@@ -14,6 +14,8 @@ export interface User {
   avatarUrl?: string | null;
   email?: string;
   facebookId?: string;
+  /** Joined with a name alone: only this device's token signs the account in. */
+  guest?: boolean;
 }
 
 export interface Submission extends OpenRecord {

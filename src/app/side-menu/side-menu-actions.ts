@@ -6,7 +6,13 @@ import { KorvelService } from '../services/korvel.service';
 import { Party } from '../services/records';
 import { PartyEntryFlows } from '../shared/flows/party-entry';
 import { PartyPhotosDownload } from '../shared/flows/party-photos-download';
+import { PartyWallFlows } from '../shared/flows/party-wall';
+import { offersMembership } from '../shared/flows/membership';
+import { LeavePartyFlow } from './leave-party';
+import { AccountDeletionFlow } from '../shared/flows/account-deletion';
 import { SETTINGS } from '../settings';
+import { isGuest, KEEP_ACCOUNT_PATH } from '../shared/guest/guest-account';
+import { guestLogoutConfirmed } from '../shared/guest/guest-logout';
 
 const SHARE_APP_TEXT =
   'Zanfiro is a great tool for organizing group photo scavenger hunts and making any zanfiro a fun time. Download the app for free at ';
@@ -24,6 +30,12 @@ export class SideMenuActions {
   private readonly nav = inject(NavController);
   private readonly partyEntry = inject(PartyEntryFlows);
   readonly photosDownload = inject(PartyPhotosDownload);
+  /** The organiser's "Show on a TV", where the service offers walls. */
+  readonly partyWall = inject(PartyWallFlows);
+  private readonly leave = inject(LeavePartyFlow);
+  private readonly membership = offersMembership();
+  readonly accountDeletion = inject(AccountDeletionFlow);
+  private readonly privacyPolicyUrl = this.settings.privacyPolicyUrl ?? '';
 
   /** Loads the party under the screen that stays where it is, on the tab that was shown. */
   async switchParty(party: Party): Promise<void> {
@@ -56,6 +68,24 @@ export class SideMenuActions {
     return this.photosDownload.downloadAllPhotos();
   }
 
+  /** Members leave; the organiser deletes the party instead, on Edit party. */
+  canLeaveParty(): boolean {
+    const key = this.app.targetParty.PKey;
+    const loaded = key !== undefined && key !== null && key !== '';
+    return (
+      this.membership && loaded && !!this.korvel.currentUser && !this.app.isAdminOfTargetParty()
+    );
+  }
+
+  leaveParty(): Promise<void> {
+    return this.leave.leaveParty(() => this.menu.close());
+  }
+
+  /** The menu stays open under the dialog; the toast says when the TV shows the party. */
+  showOnTv(): Promise<void> {
+    return this.partyWall.pairWall();
+  }
+
   shareApp(): void {
     this.korvel.shareText(SHARE_APP_TEXT + this.korvel.universalAppStoreLink);
   }
@@ -67,7 +97,34 @@ export class SideMenuActions {
     );
   }
 
-  logout(): void {
+  signedInAsGuest(): boolean {
+    return isGuest(this.korvel.currentUser);
+  }
+
+  /** The form opens over the party screen; its back button returns to it. */
+  keepAccount(): void {
+    void this.nav.navigateForward(KEEP_ACCOUNT_PATH);
+    void this.menu.close();
+  }
+
+  hasPrivacyPolicy(): boolean {
+    return this.privacyPolicyUrl !== '';
+  }
+
+  openPrivacyPolicy(): void {
+    this.korvel.openExternalWebsite(this.privacyPolicyUrl);
+  }
+
+  /** Once deleted, back to the Home of the launch, signed out, as after a logout. */
+  deleteAccount(): Promise<void> {
+    return this.accountDeletion.deleteAccount(async () => {
+      await this.menu.close();
+      await this.nav.navigateBack('/home');
+    });
+  }
+
+  async logout(): Promise<void> {
+    if (this.signedInAsGuest() && !(await guestLogoutConfirmed(this.korvel))) return;
     this.app.logout();
     // Back to the Home of the launch, which closes the party screen.
     void this.nav.navigateBack('/home');

@@ -23,11 +23,16 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import {
   addCircleOutline,
+  documentTextOutline,
   downloadOutline,
   enterOutline,
+  walkOutline,
   logOutOutline,
   mailOutline,
   shareSocialOutline,
+  shieldCheckmarkOutline,
+  trashOutline,
+  tvOutline,
 } from 'ionicons/icons';
 import { SideMenuActions } from './side-menu-actions';
 
@@ -72,9 +77,14 @@ export class SideMenuComponent implements OnInit {
       addCircleOutline,
       enterOutline,
       downloadOutline,
+      walkOutline,
       shareSocialOutline,
       mailOutline,
       logOutOutline,
+      shieldCheckmarkOutline,
+      tvOutline,
+      documentTextOutline,
+      trashOutline,
     });
   }
 

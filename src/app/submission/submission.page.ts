@@ -14,10 +14,12 @@ import { AppService } from '../services/app.service';
 import { KorvelService } from '../services/korvel.service';
 import { keysEqualStrict } from '../services/records';
 import { AdBannerPresence } from '../shared/banner/ad-banner-presence';
+import { offersMembership } from '../shared/flows/membership';
+import { REMOVE_PHOTO_QUESTION, REMOVE_PHOTO_TITLE } from '../shared/flows/removal-texts';
+import { reportInappropriate } from '../shared/flows/report-inappropriate';
 
-export const REMOVE_QUESTION =
-  'Are you sure you want to remove this photo? There is no undo button.';
-export const REMOVE_TITLE = 'Remove Photo';
+export const REMOVE_QUESTION = REMOVE_PHOTO_QUESTION;
+export const REMOVE_TITLE = REMOVE_PHOTO_TITLE;
 
 /** One photo on its own; its sender and the party's admin may remove it. */
 @Component({
@@ -42,6 +44,8 @@ export class SubmissionPage implements OnInit {
   /** The banner of the screen below stays up over the photo. */
   readonly banner = inject(AdBannerPresence);
   private readonly nav = inject(NavController);
+  /** One photo is reported here, as the Challenge and Friend screens report theirs. */
+  readonly canReport = offersMembership();
 
   constructor() {
     addIcons({ trash });
@@ -62,6 +66,14 @@ export class SubmissionPage implements OnInit {
       keysEqualStrict(this.app.targetParty.AdminPKey, userKey) ||
       keysEqualStrict(this.app.targetSubmission.UserPKey, userKey)
     );
+  }
+
+  confirmReportInappropriate(): Promise<void> {
+    return reportInappropriate(this.korvel, {
+      send: () => this.app.reportSubmission(),
+      label: 'Submission PKey',
+      value: this.app.targetSubmission.PKey,
+    });
   }
 
   async confirmDeleteSubmission(): Promise<void> {

@@ -373,6 +373,19 @@ describe('the live party', () => {
       },
     );
 
+    it('an end after the user chose to leave the party goes Home without the notice', async () => {
+      await at('/party/challenges');
+      const screen = await openScreen(ChallengesPage, { signedIn: ANN });
+      const stream = onlyStream();
+      game.answer({ leaveparty: { status: 'success', party_list: [] } });
+      await screen.app.leaveParty();
+      stream.emit('end', { PartyPKey: 12, Reason: 'not-member' });
+      await screen.settled();
+      expect(screen.nav.moves).toEqual(['back /home']);
+      expect(TestBed.inject(FakeToaster).toasts).toEqual([]);
+      expect(stream.closed).toBe(true);
+    });
+
     it('an end for a sign-out closes the stream and tries no more, without leaving', async () => {
       await at('/party/challenges');
       const screen = await openScreen(ChallengesPage, { signedIn: ANN });
@@ -385,6 +398,18 @@ describe('the live party', () => {
         [],
         1,
       ]);
+    });
+
+    it('an end for a restart closes the stream and reconnects with a new ticket after the back-off, staying put', async () => {
+      await at('/party/challenges');
+      const screen = await openScreen(ChallengesPage, { signedIn: ANN });
+      const stream = onlyStream();
+      stream.emit('end', { PartyPKey: 12, Reason: 'restarting' });
+      await screen.settled();
+      expect([stream.closed, screen.nav.moves, timers.pending()]).toEqual([true, [], [1000]]);
+      await coalesce(screen);
+      expect([ticketsTaken(), onlyStream().url.split('=')[1]]).toEqual([2, 't-2']);
+      expect(TestBed.inject(FakeToaster).toasts).toEqual([]);
     });
 
     it('reconnects after an error with a new ticket each time, waiting 1, 2, 4 s ... and from 1 s again once open', async () => {

@@ -201,10 +201,13 @@ export class LiveParty {
   private end(followed: Followed, reason: string): void {
     followed.stream?.close();
     followed.stream = undefined;
+    // The instance is stopping (a restart, a deploy): another one takes the new ticket.
+    if (reason === 'restarting') return this.retryLater(followed);
     const notice = END_NOTICES[reason];
     if (!notice) return;
     this.refresh.changed(['parties']);
     void this.nav.navigateBack('/home');
-    void this.korvel.toast(notice, END_NOTICE_MS);
+    // Leaving was the user's own choice: Home is word enough.
+    if (!this.app.leftParty(followed.party)) void this.korvel.toast(notice, END_NOTICE_MS);
   }
 }

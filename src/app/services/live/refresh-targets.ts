@@ -32,6 +32,7 @@ const PARTY_SCREENS = [
   '/editparty',
   '/friend',
   '/submission',
+  '/reports',
 ];
 
 /** The route of an address, without its query or fragment. */

@@ -2,6 +2,7 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ChallengePage } from '../../challenge/challenge.page';
 import { FriendPage } from '../../friend/friend.page';
+import { SubmissionPage } from '../../submission/submission.page';
 import { AppService, type Answer } from '../../services/app.service';
 import { FakeToaster } from '../../services/platform/testing';
 import { configureScreenTestBed, FakeGameService, openScreen } from '../../testing';
@@ -10,7 +11,7 @@ import { REPORTED_NOTICE, REPORT_QUESTION, REPORT_TITLE } from './report-inappro
 const SCREENS: Array<{
   name: string;
   page: Type<unknown>;
-  act: 'reportchallenge' | 'reportmember';
+  act: 'reportchallenge' | 'reportmember' | 'reportsubmission';
   fields: Record<string, string>;
   event: string;
 }> = [
@@ -28,6 +29,13 @@ const SCREENS: Array<{
     fields: { partypkey: '12', memberpkey: '8', devid: 'fake-uuid-0001' },
     event: 'event report|content reported|Friend PKey|8',
   },
+  {
+    name: 'the Submission screen, where the service offers membership',
+    page: SubmissionPage,
+    act: 'reportsubmission',
+    fields: { partypkey: '12', submissionpkey: '91', devid: 'fake-uuid-0001' },
+    event: 'event report|content reported|Submission PKey|91',
+  },
 ];
 
 const OUTCOMES: Array<{ outcome: string; answer?: Answer; reported: boolean }> = [
@@ -40,13 +48,14 @@ describe.each(SCREENS)('"REPORT" on $name', (screen) => {
   let game: FakeGameService;
 
   beforeEach(() => {
-    configureScreenTestBed();
+    configureScreenTestBed({ features: ['membership'] });
     game = TestBed.inject(FakeGameService);
     game.answer({ viewchallengesubmissions: { status: 'success', submissions: [] } });
     const app = TestBed.inject(AppService);
     app.targetParty = { PKey: 12, PartyName: 'BEACH NIGHT', AdminPKey: 7, Challenges: [] };
     app.targetChallenge = { PKey: 40, Title: 'Red door' };
     app.targetMember = { PKey: 8, DisplayName: 'Ben' };
+    app.targetSubmission = { PKey: 91, FileUrl: 'p/ben.jpg', UserPKey: 8 };
   });
 
   async function report(confirmAnswer: number) {
@@ -90,4 +99,12 @@ describe.each(SCREENS)('"REPORT" on $name', (screen) => {
     expect(game.sent().filter((act) => act === screen.act)).toHaveLength(2);
     expect(opened.analytics.hits.filter((hit) => hit === screen.event)).toHaveLength(2);
   });
+});
+
+it('without membership offered the Submission screen shows the photo alone, with no "REPORT"', async () => {
+  configureScreenTestBed();
+  TestBed.inject(AppService).targetSubmission = { PKey: 91, FileUrl: 'p/ben.jpg', UserPKey: 8 };
+  const opened = await openScreen(SubmissionPage, { signedIn: { PKey: 7, token: 'tok-7' } });
+  expect(opened.element.querySelector('.report-link')).toBeNull();
+  expect(opened.element.querySelector('ion-content')!.textContent!.trim()).toBe('');
 });

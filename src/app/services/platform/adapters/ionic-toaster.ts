@@ -13,4 +13,22 @@ export class IonicToaster extends Toaster {
     const toast = await toasts.create({ message, duration: durationMs, position: 'bottom' });
     await toast.present();
   }
+
+  override async showWithButton(
+    message: string,
+    durationMs: number,
+    button: string,
+  ): Promise<boolean> {
+    const toasts = await this.toasts();
+    const toast = await toasts.create({
+      message,
+      duration: durationMs,
+      position: 'bottom',
+      buttons: [{ text: button, role: TAPPED }],
+    });
+    await toast.present();
+    return (await toast.onDidDismiss()).role === TAPPED;
+  }
 }
+
+const TAPPED = 'tapped';

@@ -99,7 +99,8 @@ test('"Login with Facebook" in a desktop browser signs in as the local debug acc
   await button(page, 'Login with Facebook').click();
   const partyList: Array<{ PartyName: string }> = (await (await parties).json()).party_list;
   await expectSignedInHome(page);
-  expect(dialogs.alerts()).toEqual(['Not on device. Going to debug mode.']);
+  // The alert is not waited for: the app goes on signing in beneath it.
+  await expect.poll(() => dialogs.alerts()).toEqual(['Not on device. Going to debug mode.']);
   expect(partyList.length).toBeGreaterThan(0);
   await expect(visible(page, 'YOUR PARTIES:')).toBeVisible();
   for (const party of partyList) await expect(visible(page, party.PartyName)).toBeVisible();

@@ -7,6 +7,7 @@ import {
   registeredPlayer,
   visible,
 } from './support/zanfiro-app';
+import { startPartyFromHome } from './support/party';
 
 /** The build's files the service worker fetches ahead that are not in its caches yet. */
 function filesNotYetKept(page: Page): Promise<string[]> {
@@ -53,6 +54,38 @@ test('after one visit the web app starts with no connection, and a join shows th
   await expect(notices).toHaveCount(1);
   await expect(notices).toBeVisible();
   expect(dialogs.seen.map((dialog) => dialog.type)).toEqual(['prompt']);
+  await context.setOffline(false);
+});
+
+test('an offline start lists the parties of the last visit; opening one says the connection failed', async ({
+  page,
+  context,
+}) => {
+  await registeredPlayer(page, 'offline-parties');
+  await untilKeptForOfflineStart(page);
+  const dialogs = new Dialogs(page);
+  await startPartyFromHome(page, dialogs, 'Porch Lights');
+  await page.goBack();
+  const partyRow = page.locator('app-home ion-item.party-row').filter({ hasText: 'PORCH LIGHTS' });
+  await expect(partyRow).toBeVisible();
+
+  await context.setOffline(true);
+  await page.reload();
+  await expectSignedInHome(page);
+  await expect(visible(page, 'YOUR PARTIES:')).toBeVisible();
+  const notices = page
+    .locator('ion-toast')
+    .filter({ hasText: 'Error connecting to servers. Please check your data connection.' });
+  await expect(notices).toHaveCount(0);
+  await expect(partyRow).toBeVisible();
+  await partyRow.click();
+  await expect(notices).toBeVisible();
+  await expect
+    .poll(() => dialogs.alerts())
+    .toEqual([
+      'There was an issue connecting to the server. Check your data connection and try again.',
+    ]);
+  await expect(page).toHaveURL(/\/home$/);
   await context.setOffline(false);
 });
 

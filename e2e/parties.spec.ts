@@ -73,8 +73,8 @@ test('a request made while offline shows the offline toast; a cancelled prompt s
   });
   await registeredPlayer(page, 'offline');
 
-  // Cancelling the prompt asks nothing of the service (and loads the browser's dialog code,
-  // which a web build fetches on first use, before the connection goes).
+  // Cancelling the prompt asks nothing of the service (and makes sure the dialog's code, which a
+  // web build fetches ahead, is here before the connection goes).
   const actsBefore = acts.length;
   await visible(page, 'Join Existing Party').click();
   await expect.poll(() => dialogs.seen.length).toBe(1);

@@ -25,7 +25,7 @@ export function postgresMissing(): string | undefined {
   return 'needs PostgreSQL: run it inside pg_virtualenv, which names the server in PGHOST';
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const probe = createServer();
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
   const { port } = probe.address() as AddressInfo;
@@ -43,7 +43,7 @@ async function adminQuery(server: string, sql: string): Promise<void> {
   }
 }
 
-async function untilAnswering(url: string, service: ChildProcess): Promise<void> {
+export async function untilAnswering(url: string, service: ChildProcess): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (service.exitCode !== null) throw new Error(`the service at ${url} exited early`);

@@ -1,4 +1,4 @@
-import { APIRequestContext, Dialog, Locator, Page, Response, expect } from '@playwright/test';
+import { APIRequestContext, Locator, Page, Response, expect } from '@playwright/test';
 
 let accountCounter = 0;
 
@@ -32,34 +32,7 @@ export function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true });
 }
 
-/**
- * The browser's own dialogs, which the app's native alert and prompt become on the web. Prompts
- * are answered from `promptReplies` in order (dismissed when it runs out); alerts are accepted.
- */
-export class Dialogs {
-  readonly seen: Array<{ type: string; message: string }> = [];
-  readonly promptReplies: string[] = [];
-
-  constructor(page: Page) {
-    page.on('dialog', (dialog) => void this.answer(dialog));
-  }
-
-  reply(...texts: string[]): this {
-    this.promptReplies.push(...texts);
-    return this;
-  }
-
-  alerts(): string[] {
-    return this.seen.filter((d) => d.type === 'alert').map((d) => d.message);
-  }
-
-  private async answer(dialog: Dialog): Promise<void> {
-    this.seen.push({ type: dialog.type(), message: dialog.message() });
-    if (dialog.type() !== 'prompt') return dialog.accept();
-    const text = this.promptReplies.shift();
-    return text === undefined ? dialog.dismiss() : dialog.accept(text);
-  }
-}
+export { Dialogs } from './dialogs';
 
 /** The answer of the next request of this act to the game service's endpoint. */
 export function nextAnswer(page: Page, act: string): Promise<Response> {

@@ -22,6 +22,7 @@ import type { ServiceMetrics } from './metrics/service-metrics.ts';
 import { installPhotosRoute } from './http/photos-route.ts';
 import { installSecurity } from './http/security.ts';
 import { installWeb } from './http/web.ts';
+import { RequestLog } from './logging/request-log.ts';
 import { ensureDebugAccount } from './debug-account/account.ts';
 import { seedDemoParty } from './debug-account/demo-party.ts';
 import { DEFAULT_PHOTO_LIMITS } from './photos/process.ts';
@@ -58,8 +59,9 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
+    // One line per request, never a body: bodies carry passwords, tokens and passcodes.
+    logController: new RequestLog(),
     bodyLimit: FORM_BODY_LIMIT,
-    // Fastify's request log names method and URL only; bodies carry passwords and tokens.
     // Behind a proxy, the throttles and the rate limit must see the player's address, not its.
     trustProxy: settings.trustProxy,
     // A request on a connection accepted before a shutdown is served, not refused: the port

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { BackupRefused } from './backup/sqlite-backup.ts';
 import { backupCommand, restoreCommand } from './backup/commands.ts';
 import { serve } from './lifecycle/serve.ts';
+import { logOptions } from './logging/log-options.ts';
 import { deleteAccountAndPhotos } from './accounts/delete-account.ts';
 import { PhotoStore } from './photos/store.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
@@ -45,8 +46,9 @@ async function start(args: string[]): Promise<void> {
   const settings = loadSettings();
   const root = resolve(process.cwd());
   const skipBuild = args.includes('--no-build') || process.env['ZANFIRO_SKIP_BUILD'] === '1';
+  const log = logOptions(process.env, process.stdout);
   if (!skipBuild && webBuildIsStale(settings, root)) buildWebApp(root);
-  await serve(settings, process.env['ZANFIRO_LOG_LEVEL'] ?? 'info');
+  await serve(settings, log);
 }
 
 async function backupOrRestore(command: 'backup' | 'restore', file: string | undefined) {

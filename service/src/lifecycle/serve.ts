@@ -3,6 +3,7 @@ import { buildApp } from '../app.ts';
 import { Readiness } from '../health/readiness.ts';
 import { serveMetrics } from '../metrics/metrics-server.ts';
 import { ServiceMetrics } from '../metrics/service-metrics.ts';
+import type { LogOptions } from '../logging/log-options.ts';
 import type { Settings } from '../settings.ts';
 import { stopGracefully } from './graceful-stop.ts';
 import { writePidFile } from './pid-file.ts';
@@ -13,7 +14,7 @@ import { holdPortWhileStarting } from './starting-server.ts';
  * opens and migrates, the game once assembled, and a stop drains it (see `stopGracefully`)
  * and exits 0. A second signal stops at once.
  */
-export async function serve(settings: Settings, logLevel: string): Promise<void> {
+export async function serve(settings: Settings, log: LogOptions): Promise<void> {
   const readiness = new Readiness();
   let stop: (() => void) | undefined;
   const onSignal = () => {
@@ -34,7 +35,7 @@ export async function serve(settings: Settings, logLevel: string): Promise<void>
   let app: FastifyInstance;
   const freePort = await holdPortWhileStarting(settings.port, settings.host, readiness);
   try {
-    app = await buildApp(settings, { logger: { level: logLevel }, readiness, metrics });
+    app = await buildApp(settings, { logger: log, readiness, metrics });
   } catch (error) {
     releasePid();
     throw error;

@@ -198,7 +198,7 @@ describe('EditpartyPage', () => {
       expect(screen.app.targetParty).toBe(viewed);
       expect(screen.nav.moves).toEqual(['back /home']);
       expect(screen.overlay.showing).toBe(0);
-      expect(screen.store.entries.has('yourParties')).toBe(false);
+      expect(screen.store.entries.get('yourParties')).toBe(JSON.stringify(remaining));
     },
   );
 });

@@ -4,6 +4,8 @@ import { FakeDeviceInfo } from '../services/platform/testing/fake-device-info';
 import { FakeFacebookSignIn } from '../services/platform/testing/fake-facebook-sign-in';
 import { FakeHttpTransport } from '../services/platform/testing/fake-http-transport';
 import { FakeKeyValueStore } from '../services/platform/testing/fake-key-value-store';
+import { FakeNetworkInfo } from '../services/platform/testing/fake-network-info';
+import { FakeToaster } from '../services/platform/testing/fake-toaster';
 import { FakeSplashScreen } from '../services/platform/testing/fake-splash-screen';
 import { SETTINGS } from '../settings';
 import { configureScreenTestBed, FakeGameService, openScreen, OpenScreen } from '../testing';
@@ -17,6 +19,8 @@ const TWO_PARTIES = [
 ];
 const ACTION_ROWS = ['Join Existing Party', 'Start A New Party', 'Getting Started', 'Logout'];
 const SIGN_IN_BUTTONS = ['Login with Facebook', 'Login with Email'];
+const CONNECTION_ISSUE =
+  'There was an issue connecting to the server. Check your data connection and try again.';
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -164,6 +168,68 @@ describe('HomePage', () => {
       expect(rows(home)).toEqual(ACTION_ROWS);
     });
 
+    describe('offline, with a list stored by an earlier run', () => {
+      const OFFLINE_NOTICE = 'Error connecting to servers. Please check your data connection.';
+
+      function startOffline(stored: string): void {
+        const store = TestBed.inject(FakeKeyValueStore);
+        store.entries.set('userAccount', JSON.stringify(STORED_USER));
+        store.entries.set('yourParties', stored);
+        TestBed.inject(FakeNetworkInfo).type = 'none';
+        game.fail('listparties');
+      }
+
+      it('shows the stored list with the offline notice; a party opened then fails as ever', async () => {
+        startOffline(JSON.stringify(TWO_PARTIES));
+        game.fail('viewparty');
+        const home = await launch();
+        expect(rows(home)).toEqual([
+          'YOUR PARTIES:',
+          'BEACH NIGHT',
+          'AUNT MAY TURNS 60',
+          ...ACTION_ROWS,
+        ]);
+        expect(TestBed.inject(FakeToaster).toasts.map((toast) => toast.message)).toEqual([
+          OFFLINE_NOTICE,
+        ]);
+        expect(home.analytics.hits).not.toContain('view home');
+
+        await home.tap('BEACH NIGHT');
+        expect(game.sent()).toEqual(['listparties', 'viewparty']);
+        expect(home.dialogs.alerts).toEqual([CONNECTION_ISSUE]);
+        expect(home.nav.moves).toEqual([]);
+        expect(TestBed.inject(FakeToaster).toasts.map((toast) => toast.message)).toEqual([
+          OFFLINE_NOTICE,
+          OFFLINE_NOTICE,
+        ]);
+      });
+
+      it.each([
+        { name: 'is no list', stored: '{"PKey":12}' },
+        { name: 'is not JSON', stored: '[{"PKey":' },
+      ])('shows no parties when the stored text $name, and keeps that text', async ({ stored }) => {
+        startOffline(stored);
+        const home = await launch();
+        expect(rows(home)).toEqual(ACTION_ROWS);
+        expect(home.store.entries.get('yourParties')).toBe(stored);
+      });
+
+      it('"Logout" forgets the stored list, so the next user of the phone never sees it', async () => {
+        signedInWith(TWO_PARTIES);
+        const home = await launch();
+        expect(home.store.entries.get('yourParties')).toBe(JSON.stringify(TWO_PARTIES));
+        const late = game.hold('listparties');
+        const refresh = home.app.listParties();
+        await home.tap('Logout');
+        expect(home.store.entries.has('yourParties')).toBe(false);
+        // A list asked for before the logout and answered after it is not kept either.
+        late.answer({ party_list: TWO_PARTIES });
+        home.app.yourParties = (await refresh)['party_list'];
+        await home.settled();
+        expect(home.store.entries.has('yourParties')).toBe(false);
+      });
+    });
+
     it('hides the splash screen even when the stored user cannot be read, and goes no further', async () => {
       TestBed.inject(FakeKeyValueStore).entries.set('userAccount', '{"PKey": 7, "tok');
       const home = await launch();
@@ -175,8 +241,6 @@ describe('HomePage', () => {
   });
 
   describe('parties', () => {
-    const CONNECTION_ISSUE =
-      'There was an issue connecting to the server. Check your data connection and try again.';
     const ROOFTOP = { PKey: 20, PartyName: 'ROOFTOP' };
     const VIEW_ROOFTOP = { status: 'success', details: ROOFTOP, members: [], challenges: [] };
 
@@ -265,13 +329,13 @@ describe('HomePage', () => {
         return complete;
       }
 
-      it('fetches the list again and shows it, without storing it', async () => {
+      it('fetches the list again, shows it and stores it for an offline start', async () => {
         signedInWith(TWO_PARTIES);
         const home = await launch();
         game.answer({ listparties: { party_list: [TWO_PARTIES[1]] } });
         const complete = await pull(home);
         expect(rows(home)).toEqual(['YOUR PARTIES:', 'AUNT MAY TURNS 60', ...ACTION_ROWS]);
-        expect(home.store.entries.get('yourParties')).toBe(JSON.stringify(TWO_PARTIES));
+        expect(home.store.entries.get('yourParties')).toBe(JSON.stringify([TWO_PARTIES[1]]));
         expect(complete).toHaveBeenCalledOnce();
       });
 

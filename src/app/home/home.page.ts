@@ -20,7 +20,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { AppService } from '../services/app.service';
+import { AppService, type Answer } from '../services/app.service';
 import { FacebookSignInResult, KorvelService } from '../services/korvel.service';
 import { ScreenHolds } from '../services/screen-holds';
 import { Party, User } from '../services/records';
@@ -103,14 +103,22 @@ export class HomePage implements OnInit {
       this.korvel.hideSplashScreen();
     }
     this.korvel.animate(this.logo.nativeElement, 'bounceInDown', 5);
-    if (this.korvel.currentUser) {
-      const answer = await this.app.listParties();
-      this.app.yourParties = answer['party_list'];
-      this.korvel.saveToStorage('yourParties', JSON.stringify(this.app.yourParties));
-    }
+    if (this.korvel.currentUser) await this.listPartiesAtStart();
     this.korvel.trackView('home');
     const openedBefore = await this.korvel.retrieveFromStorage('openedBefore');
     if (openedBefore !== 'true') await this.nav.navigateForward('/tutorial');
+  }
+
+  /** Offline, the last stored list shows (the offline toast says why); the start-up still stops. */
+  private async listPartiesAtStart(): Promise<void> {
+    let answer: Answer;
+    try {
+      answer = await this.app.listParties();
+    } catch (failure) {
+      await this.app.showStoredParties().catch(() => false);
+      throw failure;
+    }
+    this.app.yourParties = answer['party_list'];
   }
 
   doRefresh(event: RefresherCustomEvent): Promise<void> {

@@ -30,6 +30,7 @@ import {
   type User,
 } from './records';
 import { SUGGESTIONS_STORAGE_KEY, builtInSuggestionCatalogue } from './suggestions';
+import { YOUR_PARTIES_KEY, parseStoredParties } from './stored-parties';
 import type { PartyReport } from './party-report';
 
 /** The parsed answer object, returned unchanged. */
@@ -117,8 +118,26 @@ export class AppService {
   get yourParties(): Party[] {
     return this.selection.yourParties;
   }
+  /**
+   * Every list set here (the service's latest answer) is stored for an offline start; one that
+   * lands after a logout is not.
+   */
   set yourParties(parties: Party[]) {
     this.select('yourParties', parties);
+    if (Array.isArray(parties) && this.korvel.currentUser) {
+      this.korvel.saveToStorage(YOUR_PARTIES_KEY, JSON.stringify(parties));
+    }
+  }
+
+  /**
+   * Shows the last stored party list, for when the service cannot be reached; resolves to
+   * whether there was one. A stored text that is no list shows nothing and stays.
+   */
+  async showStoredParties(): Promise<boolean> {
+    const text = await this.korvel.retrieveFromStorage(YOUR_PARTIES_KEY);
+    const parties = text === undefined ? undefined : parseStoredParties(text);
+    if (parties) this.select('yourParties', parties);
+    return parties !== undefined;
   }
 
   get challengeSuggestionCategories(): SuggestionCategory[] | undefined {
@@ -289,7 +308,9 @@ export class AppService {
     this.targetMember = newMember();
     this.targetParty = newParty();
     this.targetSubmission = newSubmission();
-    this.yourParties = [];
+    // The next user of this phone must not see this user's parties, even offline.
+    this.select('yourParties', []);
+    this.korvel.clearFromStorage(YOUR_PARTIES_KEY);
     this.select('partyReports', undefined);
   }
 

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { KorvelService } from '../korvel.service';
+import { IonicNativeDialogs } from './adapters/ionic-native-dialogs';
+import { NativeDialogs } from './native-dialogs';
 import { providePlatform } from './provide-platform';
 
 /** The real adapters as a desktop browser runs them: what has no web side fails softly. */
@@ -27,6 +29,10 @@ describe('the real platform in a browser', () => {
     await expect(korvel.facebookLogin(['public_profile', 'email'], 'name,email')).rejects.toThrow(
       'phone app only',
     );
+  });
+
+  it("asks in the app's own styled dialogs, not the browser's", () => {
+    expect(TestBed.inject(NativeDialogs)).toBeInstanceOf(IonicNativeDialogs);
   });
 
   it("keeps the signed-in user in the browser's storage for the next run", async () => {

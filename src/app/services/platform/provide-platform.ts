@@ -12,7 +12,6 @@ import { CapacitorAppActivity } from './adapters/capacitor-app-activity';
 import { CapacitorCamera } from './adapters/capacitor-camera';
 import { CapacitorDeviceInfo } from './adapters/capacitor-device-info';
 import { CapacitorFacebookSignIn } from './adapters/capacitor-facebook-sign-in';
-import { CapacitorNativeDialogs } from './adapters/capacitor-native-dialogs';
 import { CapacitorNetworkInfo } from './adapters/capacitor-network-info';
 import { CapacitorOpenedLinks } from './adapters/capacitor-opened-links';
 import { CapacitorShareSheet } from './adapters/capacitor-share-sheet';
@@ -27,6 +26,7 @@ import { IonicLoadingOverlay } from './adapters/ionic-loading-overlay';
 import { IonicToaster } from './adapters/ionic-toaster';
 import { LinkAnimationStyles } from './adapters/link-animation-styles';
 import { PlatformKeyValueStore } from './adapters/platform-key-value-store';
+import { platformNativeDialogs } from './adapters/platform-native-dialogs';
 import { SystemExternalOpener } from './adapters/system-external-opener';
 import { XhrFileUpload } from './adapters/xhr-file-upload';
 import { DeviceInfo } from './device-info';
@@ -52,7 +52,7 @@ export function providePlatform(): Provider[] {
     { provide: HttpTransport, useClass: FetchHttpTransport },
     { provide: NetworkInfo, useClass: CapacitorNetworkInfo },
     { provide: KeyValueStore, useClass: PlatformKeyValueStore },
-    { provide: NativeDialogs, useClass: CapacitorNativeDialogs },
+    { provide: NativeDialogs, useFactory: () => platformNativeDialogs() },
     { provide: Toaster, useClass: IonicToaster },
     { provide: LoadingOverlay, useClass: IonicLoadingOverlay },
     { provide: AlertBox, useClass: IonicAlertBox },

@@ -124,6 +124,17 @@ describe('deleting the account', () => {
     ]);
   });
 
+  it("takes the phone's stored party list with it", async () => {
+    const actions = setUp(FACEBOOK_USER);
+    TestBed.inject(FakeNativeDialogs).answerConfirm(1);
+    const store = TestBed.inject(FakeKeyValueStore);
+    store.entries.set('yourParties', '[{"PKey":12,"PartyName":"BEACH NIGHT"}]');
+    game.answer({ deleteaccount: { status: 'success' } });
+    await actions.deleteAccount();
+    expect(korvel.currentUser).toBeUndefined();
+    expect(store.entries.has('yourParties')).toBe(false);
+  });
+
   it('a cancelled password prompt sends nothing', async () => {
     const actions = setUp(EMAIL_USER);
     TestBed.inject(FakeNativeDialogs).answerConfirm(1);

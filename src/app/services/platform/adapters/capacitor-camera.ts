@@ -1,6 +1,16 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraOptions } from '../camera';
+import { liveCameraAvailable } from './browser-secure-features';
+import { pictureFromFileInput } from './file-input-picture';
+
+/**
+ * Without a live camera (plain HTTP, or no camera API) a browser takes the picture through a file
+ * input with `capture`: a phone opens its own camera app, or its photo library.
+ */
+function usesFileInput(): boolean {
+  return !Capacitor.isNativePlatform() && !liveCameraAvailable();
+}
 
 /** The camera plugin, and in a browser its web interface, fetched when the first picture is taken. */
 async function loadCameraPlugin(): Promise<typeof import('@capacitor/camera')> {
@@ -12,14 +22,17 @@ async function loadCameraPlugin(): Promise<typeof import('@capacitor/camera')> {
 }
 
 /**
- * Takes a photo with the camera (never the gallery). The result is the picture's address as the
- * web view can read it, which the file upload fetches.
+ * Takes a photo with the camera (never the gallery, except where a browser's file input offers
+ * it). The result is the picture's address as the web view can read it, which the file upload
+ * fetches.
  */
 @Injectable()
 export class CapacitorCamera extends Camera {
   private plugin: ReturnType<typeof loadCameraPlugin> | undefined;
 
   override async takePicture(options: CameraOptions): Promise<string> {
+    // At once, while the tap still counts: a browser opens a file picker only in answer to one.
+    if (usesFileInput()) return pictureFromFileInput();
     // A failed fetch (offline, say) is tried again with the next picture.
     this.plugin ??= loadCameraPlugin().catch((failure: unknown) => {
       this.plugin = undefined;

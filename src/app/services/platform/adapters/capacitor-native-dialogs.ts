@@ -4,7 +4,7 @@ import { NativeDialogs, PromptResult } from '../native-dialogs';
 import { confirmIndex, confirmOptions, promptAnswer, promptOptions } from './dialog-mapping';
 import { playBeeps } from './web-audio-beeper';
 
-/** The platform's dialogs; in a browser the plugin shows the browser's own alert, confirm and prompt. */
+/** The phone's own alert, confirm and prompt (in a browser the plugin would show the browser's). */
 @Injectable()
 export class CapacitorNativeDialogs extends NativeDialogs {
   override async alert(message: string): Promise<void> {

@@ -10,7 +10,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { openStorage, type StorageEngine } from '../service/src/storage/engines.ts';
-import { PhotoStore } from '../service/src/photos/store.ts';
+import { FolderPhotoStore } from '../service/src/photos/store.ts';
 import { loadSettings } from '../service/src/settings.ts';
 import { freePort, startNode, stop } from '../service/test/fixtures/node-process.ts';
 import { testServer } from '../service/test/fixtures/postgres.ts';
@@ -170,7 +170,7 @@ async function benchEngine(engine: StorageEngine, databaseUrl: string): Promise<
     const storage = openStorage(loadSettings(env));
     const seeded = await seedParty(
       storage,
-      new PhotoStore(join(dataDir, 'photos')),
+      new FolderPhotoStore(join(dataDir, 'photos')),
       PHONES,
       CHALLENGES,
       distinctPhotos,

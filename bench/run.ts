@@ -6,6 +6,7 @@ const BENCHMARKS = [
   'first-screen.ts',
   'viewparty.ts',
   'upload.ts',
+  'photo-store.ts',
   'live-stream.ts',
   'refresh-storm.ts',
   'wall-screen.ts',

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { hashToken, newToken } from '../service/src/accounts/tokens.ts';
 import { newPasscode } from '../service/src/accounts/passcodes.ts';
-import { PhotoStore } from '../service/src/photos/store.ts';
+import type { PhotoStore } from '../service/src/photos/photo-store.ts';
 import type { Storage } from '../service/src/storage/storage.ts';
 
 export interface SeededParty {

@@ -6,7 +6,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openStorage, type StorageEngine } from '../service/src/storage/engines.ts';
-import { PhotoStore } from '../service/src/photos/store.ts';
+import { FolderPhotoStore } from '../service/src/photos/store.ts';
 import { loadSettings } from '../service/src/settings.ts';
 import { freePort, startNode, stop } from '../service/test/fixtures/node-process.ts';
 import { testServer } from '../service/test/fixtures/postgres.ts';
@@ -70,7 +70,7 @@ async function benchEngine(engine: StorageEngine, databaseUrl: string): Promise<
     const started = Date.now();
     const seeded = await seedParty(
       storage,
-      new PhotoStore(join(dataDir, 'photos')),
+      new FolderPhotoStore(join(dataDir, 'photos')),
       MEMBERS,
       CHALLENGES,
     );

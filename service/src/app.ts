@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -27,7 +26,7 @@ import { ensureDebugAccount } from './debug-account/account.ts';
 import { seedDemoParty } from './debug-account/demo-party.ts';
 import { DEFAULT_PHOTO_LIMITS } from './photos/process.ts';
 import { photoQueueSize, WorkQueue } from './photos/queue.ts';
-import { PhotoStore } from './photos/store.ts';
+import { openPhotoStore } from './photos/open-store.ts';
 import { debugAccountEnabled, type Settings } from './settings.ts';
 import { openStorage } from './storage/engines.ts';
 import { PgStorage } from './storage/postgres/pg-storage.ts';
@@ -84,7 +83,8 @@ async function assemble(
   settings: Settings,
   options: BuildOptions,
 ): Promise<FastifyInstance> {
-  const photos = new PhotoStore(join(settings.dataDir, 'photos'));
+  const photos = openPhotoStore(settings);
+  app.addHook('onClose', async () => photos.close());
   const debugAccountOn = debugAccountEnabled(settings);
   const facebook = {
     graphUrl: settings.facebookGraphUrl,
@@ -124,9 +124,14 @@ async function assemble(
     if (options.seedDemo !== false) await seedDemoParty(storage, photos, debugAccount.PKey);
   }
   // Files whose row never got written (a crash mid-upload) or whose row is gone. Other instances
-  // on the same folder may be writing theirs right now: the sweep spares files not yet old.
-  const swept = await photos.sweep(() => storage.allFileUrls());
-  if (swept > 0) app.log.info({ swept }, 'removed photo files that no record knows');
+  // on the same store may be writing theirs right now: the sweep spares files not yet old. A
+  // store that is down leaves them for a later start; readiness tells the balancer meanwhile.
+  try {
+    const swept = await photos.sweep(() => storage.allFileUrls());
+    if (swept > 0) app.log.info({ swept }, 'removed photo files that no record knows');
+  } catch (error) {
+    app.log.warn({ err: error }, 'photo sweep failed; a later start tries again');
+  }
 
   installErrorHandler(app);
   const readiness = options.readiness ?? new Readiness();

@@ -6,7 +6,8 @@ import { backupCommand, restoreCommand } from './backup/commands.ts';
 import { serve } from './lifecycle/serve.ts';
 import { logOptions } from './logging/log-options.ts';
 import { deleteAccountAndPhotos } from './accounts/delete-account.ts';
-import { PhotoStore } from './photos/store.ts';
+import { copyPhotosCommand } from './photos/copy-command.ts';
+import { openPhotoStore } from './photos/open-store.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 import { openStorage } from './storage/engines.ts';
 import { reportTable } from './moderation/report-table.ts';
@@ -18,7 +19,10 @@ const USAGE = `Usage:
   node service/src/cli.ts reports dismiss <id>    close the open reports of that report's target
   node service/src/cli.ts delete-account <email>  delete a user's account, photos and sign-ins
   node service/src/cli.ts backup <file>           copy the SQLite database, while the service runs
-  node service/src/cli.ts restore <file>          put a backup back, with the service stopped`;
+  node service/src/cli.ts restore <file>          put a backup back, with the service stopped
+  node service/src/cli.ts copy-photos-to-bucket [folder]
+      copy the photo folder (data/photos unless named) into the S3 bucket the settings name,
+      and verify every copy`;
 
 function newestChange(path: string): number {
   const info = statSync(path);
@@ -79,10 +83,10 @@ async function deleteAccount(email: string | undefined): Promise<void> {
   try {
     const user = await storage.userByEmail(email.trim());
     if (!user) throw new SettingsError(`No account has the e-mail address ${email}.`);
-    const photos = new PhotoStore(join(settings.dataDir, 'photos'));
+    const photos = openPhotoStore(settings);
     const deleted = await deleteAccountAndPhotos(storage, photos, user.pkey, (error, file) =>
       console.warn(`The photo file ${file} was not removed (a later start sweeps it):`, error),
-    );
+    ).finally(() => photos.close());
     if (!deleted) throw new SettingsError(`No account has the e-mail address ${email}.`);
     console.log(
       `Deleted the account of ${email}: ${deleted.files.length} photo(s) removed, ` +
@@ -119,6 +123,8 @@ async function main(argv: string[]): Promise<void> {
   if (command === 'reports') return reports(args);
   if (command === 'delete-account') return deleteAccount(args[0]);
   if (command === 'backup' || command === 'restore') return backupOrRestore(command, args[0]);
+  if (command === 'copy-photos-to-bucket' && args.length <= 1)
+    return console.log(await copyPhotosCommand(loadSettings(), args[0]));
   throw new SettingsError(USAGE);
 }
 

@@ -65,7 +65,23 @@ export interface Settings {
   metricsHost: string;
   /** How long a stopping service lets uploads and exports in flight finish. */
   shutdownGraceSeconds: number;
+  /** Where photos live: a folder in `dataDir`, or an S3-compatible bucket. */
+  photoStore: PhotoStoreKind;
+  /** The object store's address; empty: AWS S3 in `s3Region`. */
+  s3Endpoint: string;
+  s3Bucket: string;
+  s3Region: string;
+  /** Empty with the secret too: the SDK's own credentials (environment, instance role). */
+  s3AccessKeyId: string;
+  /** A secret. */
+  s3SecretAccessKey: string;
+  /** Bucket in the path rather than in the host name, as most non-AWS stores need. */
+  s3ForcePathStyle: boolean;
+  /** Checksums only where the API demands them, for stores that refuse the newer ones. */
+  s3ChecksumWhenRequired: boolean;
 }
+
+export type PhotoStoreKind = 'folder' | 's3';
 
 /** The origins Capacitor's Android and iOS shells load the app from. */
 export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -105,6 +121,14 @@ const SOURCES = {
   metricsPort: 'ZANFIRO_METRICS_PORT',
   metricsHost: 'ZANFIRO_METRICS_HOST',
   shutdownGraceSeconds: 'ZANFIRO_SHUTDOWN_GRACE_SECONDS',
+  photoStore: 'ZANFIRO_PHOTO_STORE',
+  s3Endpoint: 'ZANFIRO_S3_ENDPOINT',
+  s3Bucket: 'ZANFIRO_S3_BUCKET',
+  s3Region: 'ZANFIRO_S3_REGION',
+  s3AccessKeyId: 'ZANFIRO_S3_ACCESS_KEY_ID',
+  s3SecretAccessKey: 'ZANFIRO_S3_SECRET_ACCESS_KEY',
+  s3ForcePathStyle: 'ZANFIRO_S3_FORCE_PATH_STYLE',
+  s3ChecksumWhenRequired: 'ZANFIRO_S3_CHECKSUM_WHEN_REQUIRED',
 } as const satisfies Record<keyof Settings, string>;
 
 export class SettingsError extends Error {}
@@ -322,6 +346,33 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     metricsPort,
     metricsHost: text('metricsHost', raw.metricsHost, '127.0.0.1'),
     shutdownGraceSeconds: integer('shutdownGraceSeconds', raw.shutdownGraceSeconds, 20, 0, 3600),
+    ...photoStoreSettings(raw),
+  };
+}
+
+type PhotoStoreSettings = Pick<Settings, Extract<keyof Settings, 'photoStore' | `s3${string}`>>;
+
+function photoStoreSettings(raw: Raw): PhotoStoreSettings {
+  const photoStore = text('photoStore', raw.photoStore, 'folder');
+  if (photoStore !== 'folder' && photoStore !== 's3')
+    throw new SettingsError('The setting photoStore must be "folder" or "s3".');
+  const s3Bucket = text('s3Bucket', raw.s3Bucket, '').trim();
+  if (photoStore === 's3' && !s3Bucket)
+    throw new SettingsError('The photo store "s3" needs the setting s3Bucket.');
+  const s3AccessKeyId = text('s3AccessKeyId', raw.s3AccessKeyId, '').trim();
+  // Never echo the secret, nor tell anything of it but whether it is there.
+  const s3SecretAccessKey = text('s3SecretAccessKey', raw.s3SecretAccessKey, '');
+  if (Boolean(s3AccessKeyId) !== Boolean(s3SecretAccessKey))
+    throw new SettingsError('The settings s3AccessKeyId and s3SecretAccessKey go together.');
+  return {
+    photoStore,
+    s3Endpoint: optionalUrl('s3Endpoint', raw.s3Endpoint),
+    s3Bucket,
+    s3Region: text('s3Region', raw.s3Region, '').trim() || 'us-east-1',
+    s3AccessKeyId,
+    s3SecretAccessKey,
+    s3ForcePathStyle: onOff('s3ForcePathStyle', raw.s3ForcePathStyle, false),
+    s3ChecksumWhenRequired: onOff('s3ChecksumWhenRequired', raw.s3ChecksumWhenRequired, false),
   };
 }
 

@@ -88,6 +88,14 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     metricsPort: 0,
     metricsHost: '127.0.0.1',
     shutdownGraceSeconds: 20,
+    photoStore: 'folder',
+    s3Endpoint: '',
+    s3Bucket: '',
+    s3Region: 'us-east-1',
+    s3AccessKeyId: '',
+    s3SecretAccessKey: '',
+    s3ForcePathStyle: false,
+    s3ChecksumWhenRequired: false,
     ...overrides,
   };
 }

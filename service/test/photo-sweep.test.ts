@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp } from '../src/app.ts';
-import { PhotoStore } from '../src/photos/store.ts';
+import { FolderPhotoStore } from '../src/photos/store.ts';
 import { noisyJpeg } from './fixtures/images.ts';
 import { freshDatabase, postgresMissing } from './fixtures/postgres.ts';
 import { freePort, startNode, stop } from './fixtures/node-process.ts';
@@ -30,7 +30,7 @@ test('a start-up takes only old leftovers and spares what another instance has j
   const s = await build(t);
   const w = await party(s, await people(s));
   const root = join(s.settings.dataDir, 'photos');
-  const store = new PhotoStore(root);
+  const store = new FolderPhotoStore(root);
   const recorded = await aged(store.filePath(w.fileUrl)!);
   const orphanUrl = await store.save(await photo(1));
   const old = {
@@ -128,7 +128,7 @@ test(
       await sleep(50);
     }
     // What the first instance's save() leaves the moment before it writes the photo's row.
-    const justSaved = await new PhotoStore(join(dataDir, 'photos')).save(await photo());
+    const justSaved = await new FolderPhotoStore(join(dataDir, 'photos')).save(await photo());
 
     const second = await startService(t, dataDir, databaseUrl);
     secondIsUp();

@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { DEFAULT_PHOTO_LIMITS, PhotoRejected, processPhoto } from '../src/photos/process.ts';
 import { colourHandling, isSrgbProfile } from '../src/photos/icc-profile.ts';
 import { WorkQueue } from '../src/photos/queue.ts';
-import { PhotoStore } from '../src/photos/store.ts';
+import { FolderPhotoStore } from '../src/photos/store.ts';
 import { CAMERA_MAKE, noisyJpeg, nonImages, phoneJpeg, pixelBombPng } from './fixtures/images.ts';
 
 async function pixel(jpeg: Buffer, x: number, y: number): Promise<[number, number, number]> {
@@ -118,10 +118,10 @@ test('the limits passed in are the ones applied', async () => {
   assert.deepEqual([meta.width, meta.height], [67, 100]);
 });
 
-async function tempStore(t: TestContext): Promise<{ dir: string; store: PhotoStore }> {
+async function tempStore(t: TestContext): Promise<{ dir: string; store: FolderPhotoStore }> {
   const dir = await mkdtemp(join(tmpdir(), 'zanfiro-photos-'));
   t.after(() => rm(dir, { recursive: true, force: true }));
-  return { dir, store: new PhotoStore(join(dir, 'photos')) };
+  return { dir, store: new FolderPhotoStore(join(dir, 'photos')) };
 }
 
 test('save writes the photo whole under a fresh random name and leaves no temp file', async (t) => {

@@ -95,3 +95,36 @@ test("trustProxy takes Fastify's forms: a flag, or proxy addresses and ranges", 
   await writeFile(join(cwd, 'data', 'settings.json'), '{"trustProxy": ["192.0.2.7"]}');
   assert.deepEqual(loadSettings({}, cwd).trustProxy, ['192.0.2.7']);
 });
+
+test('the photo store: a folder unless the S3 settings say otherwise, the secret never told', async (t) => {
+  const cwd = await tempDir(t);
+  assert.equal(loadSettings({}, cwd).photoStore, 'folder');
+  const secret = 'Zanfiro/Secret+Key';
+  const s3 = {
+    ZANFIRO_PHOTO_STORE: 's3',
+    ZANFIRO_S3_ENDPOINT: 'https://account.r2.example',
+    ZANFIRO_S3_BUCKET: 'party-photos',
+    ZANFIRO_S3_ACCESS_KEY_ID: 'AKEXAMPLE',
+    ZANFIRO_S3_SECRET_ACCESS_KEY: secret,
+    ZANFIRO_S3_FORCE_PATH_STYLE: 'on',
+  };
+  const settings = loadSettings(s3, cwd);
+  assert.deepEqual(
+    [settings.photoStore, settings.s3Bucket, settings.s3Region, settings.s3ForcePathStyle],
+    ['s3', 'party-photos', 'us-east-1', true],
+  );
+  assert.equal(settings.s3ChecksumWhenRequired, false);
+  const cases: Array<[Record<string, string>, RegExp]> = [
+    [{ ZANFIRO_PHOTO_STORE: 'nfs' }, /photoStore must be "folder" or "s3"/],
+    [{ ZANFIRO_S3_BUCKET: '' }, /needs the setting s3Bucket/],
+    [{ ZANFIRO_S3_ACCESS_KEY_ID: '' }, /s3AccessKeyId and s3SecretAccessKey go together/],
+    [{ ZANFIRO_S3_ENDPOINT: `ftp://${secret}@x` }, /s3Endpoint must be an http or https/],
+    [{ ZANFIRO_S3_FORCE_PATH_STYLE: 'yes' }, /s3ForcePathStyle must be "on" or "off"/],
+  ];
+  for (const [change, message] of cases)
+    assert.throws(
+      () => loadSettings({ ...s3, ...change }, cwd),
+      (e: Error) =>
+        e instanceof SettingsError && message.test(e.message) && !e.message.includes(secret),
+    );
+});

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { test } from 'node:test';
-import { PhotoStore } from '../src/photos/store.ts';
+import { FolderPhotoStore } from '../src/photos/store.ts';
 import { fillDisk, mountSmallDisk, unmountSmallDisk } from './fixtures/small-disk.ts';
 import { build, testEngine } from './helpers.ts';
 import { party, people } from './world.ts';
@@ -32,7 +32,7 @@ test(
     );
     const p = await people(s);
     const w = await party(s, p);
-    const file = new PhotoStore(join(dataDir, 'photos')).filePath(w.fileUrl)!;
+    const file = new FolderPhotoStore(join(dataDir, 'photos')).filePath(w.fileUrl)!;
     const remove = () =>
       s.act('removesubmission', p.sender.token, {
         partypkey: String(w.pkey),

@@ -1,5 +1,5 @@
 import { removePhotoFiles } from '../acts/photo-files.ts';
-import type { PhotoStore } from '../photos/store.ts';
+import type { PhotoStore } from '../photos/photo-store.ts';
 import type { DeletedAccount, Storage } from '../storage/storage.ts';
 
 /**

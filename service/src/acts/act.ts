@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { FacebookVerdict } from '../facebook/verify.ts';
 import type { WorkQueue } from '../photos/queue.ts';
-import type { PhotoStore } from '../photos/store.ts';
+import type { PhotoStore } from '../photos/photo-store.ts';
 import type { Settings } from '../settings.ts';
 import type { PartyRow, Storage, UserRow } from '../storage/storage.ts';
 import type { FailureCounter } from '../throttles/failure-throttle.ts';

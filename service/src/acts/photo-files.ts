@@ -1,4 +1,4 @@
-import type { PhotoStore } from '../photos/store.ts';
+import type { PhotoStore } from '../photos/photo-store.ts';
 import type { SignedInCall } from './act.ts';
 
 /** Removes photo files after their rows are gone; a file left behind is swept at the next start. */

@@ -1,7 +1,7 @@
 import { newPasscode } from '../accounts/passcodes.ts';
 import { loadCatalogue } from '../catalogue.ts';
 import { processPhoto } from '../photos/process.ts';
-import type { PhotoStore } from '../photos/store.ts';
+import type { PhotoStore } from '../photos/photo-store.ts';
 import type { Storage } from '../storage/storage.ts';
 import { demoPicture, type PictureTheme } from './demo-pictures.ts';
 

@@ -1,8 +1,6 @@
-import type { ReadStream } from 'node:fs';
-import { open, stat } from 'node:fs/promises';
-import type { PassThrough } from 'node:stream';
+import type { PassThrough, Readable } from 'node:stream';
 import { ZipFile } from 'yazl';
-import type { PhotoStore } from '../photos/store.ts';
+import type { PhotoStore } from '../photos/photo-store.ts';
 import type { PartyRow, Storage } from '../storage/storage.ts';
 import { safeNamePart, UniqueNames } from './archive-names.ts';
 import { manifestCsv, type ManifestRow } from './manifest.ts';
@@ -10,11 +8,11 @@ import { manifestCsv, type ManifestRow } from './manifest.ts';
 export const MANIFEST_NAME = 'photos.csv';
 
 interface PhotoEntry extends ManifestRow {
-  path: string;
+  fileUrl: string;
   size: number;
 }
 
-/** Every photo of the party that is still on disk, named by challenge and member. */
+/** Every photo of the party that is still stored, named by challenge and member. */
 async function photoEntries(
   storage: Storage,
   photos: PhotoStore,
@@ -29,16 +27,15 @@ async function photoEntries(
     // Oldest first, so a repeated name numbers the later photo.
     const submissions = (await storage.submissionsOfChallenge(challenge.pkey)).reverse();
     for (const submission of submissions) {
-      const path = photos.filePath(submission.fileUrl);
-      const info = path === undefined ? undefined : await stat(path).catch(() => undefined);
-      if (path === undefined || !info?.isFile()) continue;
+      const info = await photos.info(submission.fileUrl);
+      if (!info) continue;
       const member = safeNamePart(submission.submittedBy, `Member ${submission.userPKey}`);
       entries.push({
         challenge: challenge.title,
         member: submission.submittedBy,
         file: `${folder}/${files.take(member, '.jpg')}`,
-        time: info.mtime,
-        path,
+        time: info.modified,
+        fileUrl: submission.fileUrl,
         size: info.size,
       });
     }
@@ -50,17 +47,15 @@ async function photoEntries(
  * A photo's bytes for the archive, which promised its length ahead: one removed, replaced or cut
  * short since the list was read fails here rather than break the archive's promise.
  */
-async function openPhoto(entry: PhotoEntry): Promise<ReadStream> {
-  const handle = await open(entry.path, 'r');
-  try {
-    const { size } = await handle.stat();
-    if (size !== entry.size) throw new Error(`${entry.path} changed while its party was exported`);
-  } catch (error) {
-    await handle.close();
-    throw error;
+async function openPhoto(photos: PhotoStore, entry: PhotoEntry): Promise<Readable> {
+  const photo = await photos.open(entry.fileUrl);
+  if (!photo) throw new Error(`${entry.fileUrl} was removed while its party was exported`);
+  if (photo.size !== entry.size) {
+    photo.stream.destroy();
+    throw new Error(`${entry.fileUrl} changed while its party was exported`);
   }
-  // Reading from the open file: a removal from now on no longer reaches these bytes.
-  return handle.createReadStream();
+  // One version of the photo: a removal from now on no longer reaches these bytes.
+  return photo.stream;
 }
 
 export interface PartyArchive {
@@ -82,7 +77,7 @@ export async function partyArchive(
   const zip = new ZipFile();
   // yazl's output is a PassThrough; its published types say only "readable".
   const output = zip.outputStream as PassThrough;
-  let reading: ReadStream | undefined;
+  let reading: Readable | undefined;
   // The length is already promised, so a photo that cannot be read fails the whole download:
   // the connection is cut short and the browser shows it failed, never a ZIP that looks whole.
   const fail = (error: Error) => {
@@ -99,7 +94,7 @@ export async function partyArchive(
       entry.file,
       { size: entry.size, mtime: entry.time, compress: false },
       (done) => {
-        openPhoto(entry).then((photo) => {
+        openPhoto(photos, entry).then((photo) => {
           photo.once('error', fail);
           if (output.destroyed) photo.destroy();
           else done(null, (reading = photo));

@@ -16,7 +16,7 @@ import { ACTS } from '../acts/index.ts';
 import { partyList } from '../acts/parties.ts';
 import { TEXTS } from '../acts/texts.ts';
 import { partyView, type PartyViewRead } from '../party-view/party-view.ts';
-import { PhotoNotStored } from '../photos/store.ts';
+import { PhotoNotStored } from '../photos/photo-store.ts';
 import type { UserRow } from '../storage/storage.ts';
 import { noteAct } from '../metrics/request-act.ts';
 import { sendRemembered } from './remembered-compression.ts';

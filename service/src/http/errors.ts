@@ -1,8 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Refusal, refusalAnswer } from '../acts/act.ts';
-import { PhotoNotStored } from '../photos/store.ts';
+import { PhotoNotStored } from '../photos/photo-store.ts';
 
-/** The photo folder failed (full, read-only, broken): the player must not think the photo is bad. */
+/** The photo store failed (full, read-only, down): the player must not think the photo is bad. */
 const PHOTO_NOT_STORED =
   "The server could not store your photo right now. It is not your photo's fault; try again later.";
 
@@ -31,7 +31,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error instanceof Refusal)
       return reply.code(error.httpStatus).send(refusalAnswer(error.message));
     if (error instanceof PhotoNotStored) {
-      request.log.error({ err: error.cause }, 'photo folder failed');
+      request.log.error({ err: error.cause }, 'photo store failed');
       return reply.code(error.diskFull ? 507 : 500).send(refusalAnswer(PHOTO_NOT_STORED));
     }
     const status =

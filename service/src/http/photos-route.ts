@@ -1,30 +1,6 @@
-import { open, type FileHandle } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { refusalAnswer } from '../acts/act.ts';
-import type { PhotoStore } from '../photos/store.ts';
-
-/**
- * The photo opened, with its length. Length and bytes then come from one open file, so a removal
- * at any moment either finds nothing (404) or leaves these bytes whole.
- */
-async function openPhoto(path: string): Promise<{ handle: FileHandle; size: number } | undefined> {
-  let handle: FileHandle;
-  try {
-    handle = await open(path, 'r');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
-  }
-  try {
-    const info = await handle.stat();
-    if (info.isFile()) return { handle, size: info.size };
-  } catch (error) {
-    await handle.close();
-    throw error;
-  }
-  await handle.close();
-  return undefined;
-}
+import type { PhotoStore } from '../photos/photo-store.ts';
 
 /**
  * Photos under `/zanfiro/` + `FileUrl`. Names are random and never reused, so a browser keeps
@@ -32,8 +8,9 @@ async function openPhoto(path: string): Promise<{ handle: FileHandle; size: numb
  */
 export function installPhotosRoute(app: FastifyInstance, photos: PhotoStore): void {
   app.get<{ Params: { '*': string } }>('/zanfiro/*', async (request, reply) => {
-    const path = photos.filePath(request.params['*']);
-    const photo = path === undefined ? undefined : await openPhoto(path);
+    // Length and bytes come from one version of the photo: a removal at any moment either
+    // finds nothing (404) or leaves these bytes whole.
+    const photo = await photos.open(request.params['*']);
     if (!photo) return reply.code(404).send(refusalAnswer('That photo does not exist.'));
     return (
       reply
@@ -43,8 +20,8 @@ export function installPhotosRoute(app: FastifyInstance, photos: PhotoStore): vo
         .header('Cache-Control', 'private, max-age=31536000, immutable')
         // The phone shells load photos from another origin (capacitor://localhost).
         .header('Cross-Origin-Resource-Policy', 'cross-origin')
-        // Closes the file when it has been sent or the request was given up.
-        .send(photo.handle.createReadStream())
+        // Closes the file or connection when it has been sent or the request was given up.
+        .send(photo.stream)
     );
   });
 }

@@ -1,56 +1,29 @@
-import { randomBytes } from 'node:crypto';
-import { constants, createWriteStream, mkdirSync } from 'node:fs';
-import { access, open, readdir, rename, stat, unlink } from 'node:fs/promises';
+import { mkdirSync } from 'node:fs';
+import { open, rename, stat, type FileHandle } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import {
+  isPhotoFileUrl,
+  newPhotoFileUrl,
+  PHOTO_PREFIX,
+  PhotoNotStored,
+  sweepUnknownPhotos,
+  SWEEP_MIN_AGE_MS,
+  type ListedPhoto,
+  type PhotoInfo,
+  type PhotoReading,
+  type PhotoStore,
+} from './photo-store.ts';
+import {
+  discardAfterFailure,
+  filesIn,
+  unlinkIfPresent,
+  UploadSpool,
+  writableFolder,
+} from './upload-spool.ts';
 
 const PHOTO_SUBDIR = 'p';
 const TEMP_SUBDIR = 'tmp';
-/** The only shape save() hands out; anything else is refused before it touches the disk. */
-const FILE_URL = /^p\/([0-9a-f]{32})\.jpg$/;
-/**
- * How much of an upload may wait in memory for the disk. A fast upload's pieces then go out in a
- * few large writes instead of one write and one pause of the sender per 64 KiB piece.
- */
-const RECEIVE_BUFFER_BYTES = 1024 * 1024;
-/**
- * How old an unknown file must be before a start-up takes it for a leftover. Other instances may
- * share the folder: far longer than any upload takes to arrive, or a saved photo to get its row.
- */
-export const SWEEP_MIN_AGE_MS = 60 * 60 * 1000;
-/** Errors of the file system, as opposed to the sender's stream (aborted, truncated, too large). */
-const FILE_SYSTEM_CODES = new Set([
-  'ENOSPC',
-  'EDQUOT',
-  'EFBIG',
-  'EIO',
-  'EROFS',
-  'EACCES',
-  'EPERM',
-  'EMFILE',
-  'ENFILE',
-  'ENOENT',
-  'ENOTDIR',
-  'EBADF',
-]);
-const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT']);
-
-/** The photo folder failed us (full, read-only, refused, broken): our failure, not the sender's. */
-export class PhotoNotStored extends Error {
-  /** True when the folder ran out of room, rather than refused or broke. */
-  readonly diskFull: boolean;
-  constructor(cause: NodeJS.ErrnoException) {
-    super(`The photo folder refused a write (${cause.code ?? cause.message}).`, { cause });
-    this.name = 'PhotoNotStored';
-    this.diskFull = DISK_FULL_CODES.has(cause.code ?? '');
-  }
-}
-
-function isFileSystemFailure(error: unknown): error is NodeJS.ErrnoException {
-  const { code, syscall } = error as NodeJS.ErrnoException;
-  return typeof syscall === 'string' && FILE_SYSTEM_CODES.has(code ?? '');
-}
 
 async function fsyncPath(path: string, flags: string): Promise<void> {
   const handle = await open(path, flags);
@@ -61,60 +34,59 @@ async function fsyncPath(path: string, flags: string): Promise<void> {
   }
 }
 
-async function unlinkIfPresent(path: string): Promise<void> {
+/** The file opened, with its size; undefined when there is no such file. */
+async function openFile(
+  path: string,
+): Promise<{ handle: FileHandle; info: PhotoInfo } | undefined> {
+  let handle: FileHandle;
   try {
-    await unlink(path);
+    handle = await open(path, 'r');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-}
-
-/**
- * Cleans up after a failed write. The folder that failed the write may fail this too; the first
- * failure is the one reported, and a file left behind is swept at a later start.
- */
-async function discardAfterFailure(path: string): Promise<void> {
-  await unlinkIfPresent(path).catch(() => undefined);
-}
-
-/** Modified before `cutoff`; false for a file gone meanwhile. */
-async function olderThan(path: string, cutoff: number): Promise<boolean> {
-  try {
-    return (await stat(path)).mtimeMs <= cutoff;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
   }
+  try {
+    const found = await handle.stat();
+    if (found.isFile()) return { handle, info: { size: found.size, modified: found.mtime } };
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  await handle.close();
+  return undefined;
 }
 
 /**
- * Photo files under random names. A file is complete before its name exists (temp file, fsync,
- * rename), so a row that points at a name always finds the whole photo.
+ * Photo files under random names in a folder. A file is complete before its name exists (temp
+ * file, fsync, rename), so a row that points at a name always finds the whole photo.
  */
-export class PhotoStore {
+export class FolderPhotoStore implements PhotoStore {
   readonly #photos: string;
-  readonly #temp: string;
+  readonly #spool: UploadSpool;
 
   constructor(dir: string) {
     this.#photos = resolve(dir, PHOTO_SUBDIR);
-    this.#temp = resolve(dir, TEMP_SUBDIR);
     mkdirSync(this.#photos, { recursive: true });
-    mkdirSync(this.#temp, { recursive: true });
+    this.#spool = new UploadSpool(resolve(dir, TEMP_SUBDIR));
   }
 
-  /** Fails when the folders are gone or cannot be written (unmounted, read-only): readiness. */
   async reachable(): Promise<void> {
-    for (const dir of [this.#photos, this.#temp]) {
-      if (!(await stat(dir)).isDirectory()) throw new Error(`${dir} is not a folder.`);
-      await access(dir, constants.R_OK | constants.W_OK);
-    }
+    await writableFolder(this.#photos);
+    await this.#spool.reachable();
   }
 
-  /** Writes a processed photo under a new name; any failure is a `PhotoNotStored`. */
+  receive(upload: Readable): Promise<string> {
+    return this.#spool.receive(upload);
+  }
+
+  discard(receivedPath: string): Promise<void> {
+    return this.#spool.discard(receivedPath);
+  }
+
   async save(jpeg: Buffer): Promise<string> {
-    const name = randomBytes(16).toString('hex');
-    const temp = join(this.#temp, `${name}.part`);
-    const stored = join(this.#photos, `${name}.jpg`);
+    const fileUrl = newPhotoFileUrl();
+    const temp = join(this.#spool.dir, `${basename(fileUrl, '.jpg')}.part`);
+    const stored = join(this.#photos, basename(fileUrl));
     try {
       const handle = await open(temp, 'wx', 0o644);
       try {
@@ -128,37 +100,25 @@ export class PhotoStore {
       await fsyncPath(this.#photos, 'r');
     } catch (error) {
       await Promise.all([discardAfterFailure(temp), discardAfterFailure(stored)]);
-      throw new PhotoNotStored(error as NodeJS.ErrnoException);
+      throw new PhotoNotStored(error);
     }
-    return `${PHOTO_SUBDIR}/${name}.jpg`;
+    return fileUrl;
+  }
+
+  async info(fileUrl: string): Promise<PhotoInfo | undefined> {
+    const path = this.filePath(fileUrl);
+    const found = path === undefined ? undefined : await stat(path).catch(() => undefined);
+    return found?.isFile() ? { size: found.size, modified: found.mtime } : undefined;
   }
 
   /**
-   * Writes an upload as it arrives into a temporary file and returns its path, so uploads in
-   * flight cost disk rather than memory (at most `RECEIVE_BUFFER_BYTES` each). Whatever ends,
-   * the caller discards the file. The disk failing is a `PhotoNotStored`; the sender's stream
-   * failing is rethrown as it came.
+   * Length and bytes come from one open file, so a removal at any moment either finds nothing
+   * or leaves these bytes whole. The stream closes the file when read or destroyed.
    */
-  async receive(upload: Readable): Promise<string> {
-    const path = join(this.#temp, `${randomBytes(16).toString('hex')}.upload`);
-    try {
-      await pipeline(
-        upload,
-        createWriteStream(path, {
-          flags: 'wx',
-          mode: 0o600,
-          highWaterMark: RECEIVE_BUFFER_BYTES,
-        }),
-      );
-    } catch (error) {
-      await discardAfterFailure(path);
-      throw isFileSystemFailure(error) ? new PhotoNotStored(error) : error;
-    }
-    return path;
-  }
-
-  async discard(receivedPath: string): Promise<void> {
-    await unlinkIfPresent(receivedPath);
+  async open(fileUrl: string): Promise<PhotoReading | undefined> {
+    const path = this.filePath(fileUrl);
+    const opened = path === undefined ? undefined : await openFile(path);
+    return opened && { ...opened.info, stream: opened.handle.createReadStream() };
   }
 
   async remove(fileUrl: string): Promise<void> {
@@ -167,35 +127,42 @@ export class PhotoStore {
     await unlinkIfPresent(path);
   }
 
-  filePath(fileUrl: string): string | undefined {
-    const match = FILE_URL.exec(fileUrl);
-    return match ? join(this.#photos, `${match[1]}.jpg`) : undefined;
+  async list(): Promise<ListedPhoto[]> {
+    return (await this.#listAll()).filter((photo) => isPhotoFileUrl(photo.fileUrl));
   }
 
-  /**
-   * Deletes photo files no row knows and leftover temp files, for a start-up. Another instance
-   * may share the folder, so only files older than `minAgeMs` go, and the rows (`knownFiles`)
-   * are read after the listing: a photo saved before the listing has its row by then, or is young.
-   */
+  /** The photo's path on disk; undefined for a name `save()` could not have produced. */
+  filePath(fileUrl: string): string | undefined {
+    return isPhotoFileUrl(fileUrl) ? join(this.#photos, basename(fileUrl)) : undefined;
+  }
+
   async sweep(
     knownFiles: () => Promise<ReadonlySet<string>>,
     minAgeMs = SWEEP_MIN_AGE_MS,
   ): Promise<number> {
     const cutoff = Date.now() - minAgeMs;
-    const files = async (dir: string) =>
-      (await readdir(dir, { withFileTypes: true }))
-        .filter((entry) => entry.isFile())
-        .map((entry) => join(dir, entry.name));
-    const photos = await files(this.#photos);
-    const temp = await files(this.#temp);
-    const known = await knownFiles();
-    const unknownPhotos = photos.filter((path) => !known.has(`${PHOTO_SUBDIR}/${basename(path)}`));
-    let removed = 0;
-    for (const path of [...unknownPhotos, ...temp]) {
-      if (!(await olderThan(path, cutoff))) continue;
-      await unlinkIfPresent(path);
-      removed++;
+    const photos = await sweepUnknownPhotos(
+      () => this.#listAll(),
+      knownFiles,
+      cutoff,
+      // Strays of any name go too; the listing only ever names files in the photo folder.
+      (key) => unlinkIfPresent(join(this.#photos, basename(key))),
+    );
+    return photos + (await this.#spool.sweep(cutoff));
+  }
+
+  close(): void {
+    // Nothing held open between calls.
+  }
+
+  /** Every file in the photo folder, strays of other names included. */
+  async #listAll(): Promise<ListedPhoto[]> {
+    const listed: ListedPhoto[] = [];
+    for (const path of await filesIn(this.#photos)) {
+      const found = await stat(path).catch(() => undefined);
+      if (found)
+        listed.push({ fileUrl: `${PHOTO_PREFIX}${basename(path)}`, modified: found.mtime });
     }
-    return removed;
+    return listed;
   }
 }

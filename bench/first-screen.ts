@@ -1,12 +1,14 @@
 // The first screen as a phone user meets it, against a blank Ionic tabs starter built and served
 // the same way in the same run: the initial download, Lighthouse's mobile run on a first launch,
-// and a returning player's time to Home's buttons on slow 4G.
+// the main thread's long tasks in a trace of a first launch, and a returning player's time to
+// Home's buttons on slow 4G.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, startNode, stop } from '../service/test/fixtures/node-process.ts';
 import { measureInitialSize, type InitialSize } from './first-screen/initial-size.ts';
 import { lighthouseMedian, type LighthouseFigures } from './first-screen/lighthouse-runs.ts';
+import { longTasks } from './first-screen/long-tasks.ts';
 import { run } from './first-screen/run-command.ts';
 import { buildStarter } from './first-screen/starter.ts';
 import { timeToButtons } from './first-screen/time-to-buttons.ts';
@@ -97,6 +99,16 @@ try {
     starter: await timeToButtons(`${starterOrigin}/`, starterButtons, RUNS, 'kept'),
   };
 
+  console.log(`Long tasks of a first launch, traced, slow 4G and 4× CPU, ${RUNS} runs each…`);
+  const tasks = {
+    app: await longTasks(`${appOrigin}/`, RUNS),
+    starter: await longTasks(`${starterOrigin}/`, RUNS),
+  };
+  const taskList = (figures: typeof tasks.app) =>
+    figures.tasks.map((task) => `${task.ms.toFixed(0)} ms at ${s(task.atMs)}`).join(', ');
+  console.log(`Long tasks of the app (median run): ${taskList(tasks.app)}`);
+  console.log(`Long tasks of the starter (median run): ${taskList(tasks.starter)}`);
+
   const { app, starter } = lighthouse;
   const ms = (value: number) => `${value.toFixed(0)} ms`;
   // Each figure: its name, how a value reads, ours and the starter's, and the goal.
@@ -107,6 +119,8 @@ try {
     ['Lighthouse accessibility', String, app.accessibility, starter.accessibility, '100'],
     ['Lighthouse LCP', s, app.lcpMs, starter.lcpMs, '≤ 2.0 s'],
     ['Lighthouse TBT', ms, app.tbtMs, starter.tbtMs, ''],
+    ['long tasks, time over 50 ms', ms, tasks.app.overLineMs, tasks.starter.overLineMs, '≤ 1.3×'],
+    ['  the longest task', ms, tasks.app.longestMs, tasks.starter.longestMs, '≤ 200 ms'],
     ["time to Home's buttons, slow 4G", s, buttons.app, buttons.starter, '≤ 1.2 s'],
     ['  the same, files kept from before', s, buttonsKept.app, buttonsKept.starter, ''],
   ];

@@ -3,8 +3,8 @@ import { chromium } from '@playwright/test';
 import { chromiumPath } from '../../e2e/support/chromium.ts';
 
 /** Slow 4G as Lighthouse's mobile run simulates it, here applied for real through DevTools. */
-const SLOW_4G = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
-const CPU_SLOWDOWN = 4;
+export const SLOW_4G = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+export const CPU_SLOWDOWN = 4;
 
 export interface FirstButtons {
   /** What the returning player's storage holds before the page loads. */

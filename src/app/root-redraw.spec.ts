@@ -75,7 +75,8 @@ describe('the root view', () => {
 
   it('redraws the side menu, rendered after the first screen, with the same report', async () => {
     const root = TestBed.createComponent(AppComponent);
-    await TestBed.inject(Router).navigateByUrl('/probe');
+    // Over the party screen, where the menu can open and so draws its entries.
+    await TestBed.inject(Router).navigateByUrl('/party/challenges');
     await root.whenStable();
     const element = root.nativeElement as HTMLElement;
     expect(element.querySelector('app-side-menu')).toBeNull();

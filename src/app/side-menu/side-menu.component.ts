@@ -6,6 +6,7 @@ import {
   afterNextRender,
   inject,
   input,
+  linkedSignal,
   output,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -67,6 +68,11 @@ export class SideMenuComponent implements OnInit {
 
   /** Whether the menu opens, by the party screen's button or a swipe. */
   readonly enabled = input.required<boolean>();
+  /** Whether the menu has been enabled once: its entries stay drawn from then on. */
+  protected readonly drawn = linkedSignal<boolean, boolean>({
+    source: this.enabled,
+    computation: (enabled, previous) => enabled || (previous?.value ?? false),
+  });
   /** The party screen's menu button was tapped before this code had come. */
   readonly openOnArrival = input(false);
   /** The menu is in the page: its button finds it from now on. */

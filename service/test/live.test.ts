@@ -6,14 +6,13 @@ import type { BuildOptions } from '../src/app.ts';
 import { TEXTS } from '../src/acts/texts.ts';
 import { hashTicket, newTicket } from '../src/live/tickets.ts';
 import type { Settings } from '../src/settings.ts';
-import { GRAPH_APP_ID, GRAPH_APP_SECRET, startGraphStandIn } from './fixtures/graph-stand-in.ts';
+import { actWorld, facebookSettings } from './fixtures/act-world.ts';
 import { baseOf, openLive, type LiveClient, type LiveEvent } from './fixtures/live-client.ts';
 import { postgresMissing } from './fixtures/postgres.ts';
 import { build, testEngine, type Built, type TestUser } from './helpers.ts';
-import { PARTY_WRITES, type ActWorld } from './party-writes.ts';
+import { PARTY_WRITES } from './party-writes.ts';
 import { party, people, photo, type Party, type People } from './world.ts';
 
-const FBID = '10150000000000777';
 /** Every write reaches every stream within this; the goal the service is built to. */
 const WITHIN_MS = 1000;
 
@@ -44,62 +43,6 @@ async function scene(
   return { s, p, w: await party(s, p) };
 }
 
-function fbSignIn(s: Built, name: string, avatar = '') {
-  return s.act('fblogin', undefined, {
-    em: 'notprovided',
-    fbid: FBID,
-    plat: 'web',
-    mod: 'test',
-    did: 'dev-1',
-    name,
-    avatar,
-    fbtok: 'fb-token',
-  });
-}
-
-/**
- * A party whose writes go through `writer`, with a Facebook member whose sign-in renames them,
- * for the table of every write that bumps the version.
- */
-async function actWorld(reader: Built, writer: Built, p: People, w: Party): Promise<ActWorld> {
-  const fb = await fbSignIn(reader, 'Fay');
-  const joined = await reader.act('joinparty', String(fb.body['token']), { passcode: w.passcode });
-  assert.equal(joined.body.status, 'success');
-  const partypkey = String(w.pkey);
-  let shade = 0;
-  return {
-    partypkey,
-    challengepkey: String(w.challenge),
-    asAdmin: (act, fields) => writer.act(act, p.admin.token, fields),
-    asSender: (act, fields) => writer.act(act, p.sender.token, fields),
-    asNewcomer: async (act, fields) =>
-      writer.act(act, (await writer.register('Neo')).token, fields),
-    upload: async (challengepkey) =>
-      writer.upload(p.sender.token, partypkey, challengepkey, await photo(++shade)),
-    facebookMember: {
-      pkey: Number(fb.body['pkey']),
-      signIn: (name, avatar) => fbSignIn(writer, name, avatar),
-    },
-    newcomer: async () => {
-      const player = await writer.register('Nia');
-      return {
-        pkey: player.pkey,
-        act: (act, fields) => writer.act(act, player.token, fields),
-        upload: async (challengepkey) =>
-          writer.upload(player.token, partypkey, challengepkey, await photo(++shade)),
-      };
-    },
-  };
-}
-
-const facebook = async (t: TestContext): Promise<Partial<Settings>> => ({
-  facebookAppId: GRAPH_APP_ID,
-  facebookAppSecret: GRAPH_APP_SECRET,
-  facebookGraphUrl: (
-    await startGraphStandIn(t, { 'fb-token': { appId: GRAPH_APP_ID, userId: FBID, valid: true } })
-  ).graphUrl,
-});
-
 /**
  * Every write of the table, made through `writer`'s acts, reaches a stream on `reader` within a
  * second as one change carrying the party's new version.
@@ -129,7 +72,7 @@ async function everyWriteReaches(reader: Built, writer: Built, p: People, w: Par
 }
 
 test('every write that bumps the version reaches a member’s stream within a second', async (t) => {
-  const settings = await facebook(t);
+  const settings = await facebookSettings(t);
   const s = await build(t, settings);
   const p = await people(s);
   await everyWriteReaches(s, s, p, await party(s, p));
@@ -139,7 +82,7 @@ test(
   'two instances on one PostgreSQL database: a write through one reaches a stream on the other',
   { skip: testEngine() === 'postgres' ? undefined : 'PostgreSQL only' },
   async (t) => {
-    const settings = await facebook(t);
+    const settings = await facebookSettings(t);
     const first = await build(t, settings);
     const second = await build(t, {
       ...settings,

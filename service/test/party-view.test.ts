@@ -3,40 +3,18 @@ import { test, type TestContext } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { EncodedAnswer } from '../src/party-view/encoded-answer.ts';
 import { PartyViewCache } from '../src/party-view/party-view-cache.ts';
-import { GRAPH_APP_ID, GRAPH_APP_SECRET, startGraphStandIn } from './fixtures/graph-stand-in.ts';
+import { actWorld, facebookSettings } from './fixtures/act-world.ts';
 import { build, type Built } from './helpers.ts';
-import { PARTY_WRITES, type ActWorld } from './party-writes.ts';
-import { party, people, photo } from './world.ts';
-
-const FBID = '10150000000000999';
+import { PARTY_WRITES } from './party-writes.ts';
+import { party, people } from './world.ts';
 
 /** Two service instances on one database and one photo folder, both talking to one Graph stand-in. */
 async function twoInstances(t: TestContext) {
-  const { graphUrl } = await startGraphStandIn(t, {
-    'fb-token': { appId: GRAPH_APP_ID, userId: FBID, valid: true },
-  });
-  const facebook = {
-    facebookAppId: GRAPH_APP_ID,
-    facebookAppSecret: GRAPH_APP_SECRET,
-    facebookGraphUrl: graphUrl,
-  };
+  const facebook = await facebookSettings(t);
   const first = await build(t, facebook);
   const shared = { ...facebook, dataDir: first.dataDir, databaseUrl: first.settings.databaseUrl };
   const second = await build(t, shared);
   return { first, second, cold: () => build(t, shared) };
-}
-
-function fbSignIn(s: Built, name: string, avatar = '') {
-  return s.act('fblogin', undefined, {
-    em: 'notprovided',
-    fbid: FBID,
-    plat: 'web',
-    mod: 'test',
-    did: 'dev-1',
-    name,
-    avatar,
-    fbtok: 'fb-token',
-  });
 }
 
 async function rawView(s: Built, tok: string, partypkey: number, acceptEncoding?: string) {
@@ -61,36 +39,8 @@ test('after every write that changes the party view, the next answer is fresh, w
   const p = await people(first);
   const w = await party(first, p);
   const partypkey = String(w.pkey);
-  const fb = await fbSignIn(first, 'Fay');
-  assert.equal(
-    (await first.act('joinparty', String(fb.body['token']), { passcode: w.passcode })).body.status,
-    'success',
-  );
-  let shade = 0;
   // Every write goes through the second instance; the first has the view cached from before.
-  const world: ActWorld = {
-    partypkey,
-    challengepkey: String(w.challenge),
-    asAdmin: (act, fields) => second.act(act, p.admin.token, fields),
-    asSender: (act, fields) => second.act(act, p.sender.token, fields),
-    asNewcomer: async (act, fields) =>
-      second.act(act, (await second.register('Neo')).token, fields),
-    upload: async (challengepkey) =>
-      second.upload(p.sender.token, partypkey, challengepkey, await photo(++shade)),
-    facebookMember: {
-      pkey: Number(fb.body['pkey']),
-      signIn: (name, avatar) => fbSignIn(second, name, avatar),
-    },
-    newcomer: async () => {
-      const player = await second.register('Nia');
-      return {
-        pkey: player.pkey,
-        act: (act, fields) => second.act(act, player.token, fields),
-        upload: async (challengepkey) =>
-          second.upload(player.token, partypkey, challengepkey, await photo(++shade)),
-      };
-    },
-  };
+  const world = await actWorld(first, second, p, w);
   const version = async () => (await first.storage.partyByPKey(w.pkey))?.version ?? -1;
   const viewers = [p.admin, p.member];
   for (const row of PARTY_WRITES) {

@@ -355,6 +355,15 @@ async function openReport(s: Built, p: People, w: Party): Promise<number> {
   return group.reportPKey;
 }
 
+test('every act a signed-in caller sends has its row in the rights matrix', () => {
+  const rows = new Set(MATRIX.map(([, act]) => act));
+  const missing = [...ACTS].filter(([name, act]) => act.signedIn && !rows.has(name));
+  assert.deepEqual(
+    missing.map(([name]) => name),
+    [],
+  );
+});
+
 test('rights matrix: who may do what, and every refusal changes nothing', async (t) => {
   const s = await build(t);
   const p = await people(s);

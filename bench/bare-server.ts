@@ -18,4 +18,6 @@ app.post('/zanfiro/zanfiro.php', async (request, reply) => {
   if (!/\bbr\b/.test(request.headers['accept-encoding'] ?? '')) return reply.send(body);
   return reply.header('Content-Encoding', 'br').header('Vary', 'accept-encoding').send(brotli);
 });
+// What the benchmark's launcher waits for, as it does for the service.
+app.get('/readyz', async () => 'ready');
 await app.listen({ host: '127.0.0.1', port: Number(port) });

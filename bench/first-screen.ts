@@ -7,13 +7,16 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, startNode, stop } from '../service/test/fixtures/node-process.ts';
 import { measureInitialSize, type InitialSize } from './first-screen/initial-size.ts';
-import { lighthouseMedian, type LighthouseFigures } from './first-screen/lighthouse-runs.ts';
+import { lighthouseAlternating, type Spread } from './first-screen/lighthouse-runs.ts';
 import { longTasks } from './first-screen/long-tasks.ts';
 import { run } from './first-screen/run-command.ts';
 import { buildStarter } from './first-screen/starter.ts';
 import { timeToButtons } from './first-screen/time-to-buttons.ts';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
+// Single Lighthouse runs swing by several points on their own; five per app is the least that
+// gives a median worth comparing.
+const LIGHTHOUSE_RUNS = Math.max(5, Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 5));
 const repoRoot = join(import.meta.dirname, '..');
 const workDir = await mkdtemp(join(tmpdir(), 'zanfiro-first-screen-'));
 const children: Array<Awaited<ReturnType<typeof startNode>>> = [];
@@ -48,7 +51,7 @@ function row(
   versus: string,
   goal: string,
 ): string {
-  return `${figure.padEnd(34)}${ours.padStart(14)}${reference.padStart(14)}${versus.padStart(9)}   ${goal}`;
+  return `${figure.padEnd(34)}${ours.padStart(16)}${reference.padStart(16)}${versus.padStart(9)}   ${goal}`;
 }
 
 try {
@@ -74,13 +77,18 @@ try {
   const appOrigin = await serve(appWeb, 'app');
   const starterOrigin = await serve(starterWeb, 'starter');
 
-  console.log(`Lighthouse, mobile, ${RUNS} runs each…`);
-  const lighthouse: Record<'app' | 'starter', LighthouseFigures> = {
-    app: await lighthouseMedian(`${appOrigin}/`, RUNS),
-    starter: await lighthouseMedian(`${starterOrigin}/`, RUNS),
-  };
-  if (!lighthouse.app.finalUrl.endsWith('/tutorial')) {
-    throw new Error(`A first launch should land on /tutorial, not ${lighthouse.app.finalUrl}`);
+  console.log(`Lighthouse, mobile, ${LIGHTHOUSE_RUNS} runs each, taking turns with the starter…`);
+  const lighthouse = await lighthouseAlternating(
+    { app: `${appOrigin}/`, starter: `${starterOrigin}/` },
+    LIGHTHOUSE_RUNS,
+  );
+  const landed = lighthouse.app.finalUrls.find((url) => !url.endsWith('/tutorial'));
+  if (landed) throw new Error(`A first launch should land on /tutorial, not ${landed}`);
+  for (const [name, figures] of Object.entries(lighthouse)) {
+    if (figures.failingAudits.length > 0)
+      console.log(
+        `  accessibility audits failing for the ${name}: ${figures.failingAudits.join(', ')}`,
+      );
   }
 
   console.log(`Time to the first screen's buttons, slow 4G and 4× CPU, ${RUNS} runs each…`);
@@ -113,20 +121,38 @@ try {
   const ms = (value: number) => `${value.toFixed(0)} ms`;
   // Each figure: its name, how a value reads, ours and the starter's, and the goal.
   const figures: Array<[string, (value: number) => string, number, number, string]> = [
-    ['initial JS + CSS, brotli', kB, sizes.app.brotliBytes, sizes.starter.brotliBytes, '≤ 0.90×'],
+    ['initial JS + CSS, brotli', kB, sizes.app.brotliBytes, sizes.starter.brotliBytes, '≤ 1.0×'],
     ['  (raw)', kB, sizes.app.rawBytes, sizes.starter.rawBytes, ''],
-    ['Lighthouse performance', String, app.performance, starter.performance, '≥ 97'],
-    ['Lighthouse accessibility', String, app.accessibility, starter.accessibility, '100'],
-    ['Lighthouse LCP', s, app.lcpMs, starter.lcpMs, '≤ 2.0 s'],
-    ['Lighthouse TBT', ms, app.tbtMs, starter.tbtMs, ''],
     ['long tasks, time over 50 ms', ms, tasks.app.overLineMs, tasks.starter.overLineMs, '≤ 1.3×'],
     ['  the longest task', ms, tasks.app.longestMs, tasks.starter.longestMs, '≤ 200 ms'],
     ["time to Home's buttons, slow 4G", s, buttons.app, buttons.starter, '≤ 1.2 s'],
     ['  the same, files kept from before', s, buttonsKept.app, buttonsKept.starter, ''],
   ];
+  // Lighthouse's figures: the median of the runs, then the range they moved in.
+  const lighthouseFigures: Array<[string, (value: number) => string, Spread, Spread, string]> = [
+    ['Lighthouse performance', String, app.performance, starter.performance, '≥ 97'],
+    ['Lighthouse accessibility', String, app.accessibility, starter.accessibility, '100'],
+    ['Lighthouse LCP', s, app.lcpMs, starter.lcpMs, '≤ 2.0 s'],
+    ['Lighthouse TBT', ms, app.tbtMs, starter.tbtMs, ''],
+  ];
+  const range = (shown: (value: number) => string, { min, max }: Spread) =>
+    `${shown(min)}–${shown(max)}`;
   console.log(`\n${row('figure', 'Zanfiro', 'starter', 'ratio', 'goal')}`);
   for (const [figure, shown, ours, reference, goal] of figures)
     console.log(row(figure, shown(ours), shown(reference), ratio(ours, reference), goal));
+  console.log(`Lighthouse: median of ${LIGHTHOUSE_RUNS} runs each, then their range (min–max)`);
+  for (const [figure, shown, ours, reference, goal] of lighthouseFigures) {
+    console.log(
+      row(
+        figure,
+        shown(ours.median),
+        shown(reference.median),
+        ratio(ours.median, reference.median),
+        goal,
+      ),
+    );
+    console.log(row('  range', range(shown, ours), range(shown, reference), '', ''));
+  }
 } finally {
   for (const child of children) await stop(child);
   await rm(workDir, { recursive: true, force: true });

@@ -6,7 +6,6 @@
 // view that shows the photo. On SQLite with one instance, then on PostgreSQL with two instances,
 // half the phones on each (the wall on the other instance than the uploader's), where PostgreSQL
 // can be had. The service runs as its own process(es).
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { get } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -21,6 +20,7 @@ import { openStorage } from '../service/src/storage/engines.ts';
 import { freePort, startNode, stop } from '../service/test/fixtures/node-process.ts';
 import { testServer } from '../service/test/fixtures/postgres.ts';
 import { rerunInClusterIfNeeded, withDatabase } from './postgres.ts';
+import { cpuSeconds, residentBytes } from './process-cpu.ts';
 
 const PHONES = Number(process.env['BENCH_LIVE_PHONES'] ?? 500);
 // One upload per second; the full measure is 60 s, the aggregate run takes a shorter look.
@@ -34,15 +34,6 @@ rerunInClusterIfNeeded(fileURLToPath(import.meta.url), engines.includes('postgre
 interface Instance {
   child: ChildProcess;
   base: string;
-}
-
-/** CPU seconds (user + system) and resident memory of a process, from /proc. */
-function usage(pid: number): { cpuSeconds: number; rssBytes: number } {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  const ticks = Number(fields[11]) + Number(fields[12]);
-  const rssKb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]);
-  return { cpuSeconds: ticks / 100, rssBytes: rssKb * 1024 };
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -256,8 +247,8 @@ async function run(name: string, instances: number, engine: string, databaseUrl:
       .jpeg()
       .toBuffer();
     const pids = children.map(({ child }) => child.pid!);
-    const cpu = () => pids.reduce((sum, pid) => sum + usage(pid).cpuSeconds, 0);
-    const rss = () => pids.reduce((sum, pid) => sum + usage(pid).rssBytes, 0);
+    const cpu = () => pids.reduce((sum, pid) => sum + cpuSeconds(pid), 0);
+    const rss = () => pids.reduce((sum, pid) => sum + residentBytes(pid), 0);
     const uploader = children[0]!.base;
 
     // Warm-up and the baseline: the same uploads with no stream open.

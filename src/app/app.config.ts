@@ -3,7 +3,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from './services/platform/provide-ionic';
 import { routes } from './app.routes';
@@ -11,6 +11,7 @@ import { provideLiveParty } from './services/live/provide-live-party';
 import { provideOfflineStart } from './services/platform/provide-offline-start';
 import { providePlatform } from './services/platform/provide-platform';
 import { Settings, SETTINGS } from './settings';
+import { provideStartUpInSteps } from './start-up-in-steps';
 
 /**
  * Zoneless change detection. Records are shared and edited in place, and every screen re-reads
@@ -24,11 +25,12 @@ export function appConfig(settings: Settings): ApplicationConfig {
       provideZonelessChangeDetection(),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideIonic(),
-      provideRouter(routes),
+      provideRouter(routes, withDisabledInitialNavigation()),
       { provide: SETTINGS, useValue: settings },
       ...providePlatform(),
       provideOfflineStart(),
       provideLiveParty(),
+      provideStartUpInSteps(),
     ],
   };
 }

@@ -9,16 +9,19 @@ import { Camera } from './camera';
 import { AdMobAdBanner } from './adapters/admob-ad-banner';
 import { BrowserEventStreams } from './adapters/browser-event-streams';
 import { CapacitorAppActivity } from './adapters/capacitor-app-activity';
-import { CapacitorCamera } from './adapters/capacitor-camera';
 import { CapacitorDeviceInfo } from './adapters/capacitor-device-info';
+import {
+  DeferredCamera,
+  DeferredFileDownload,
+  DeferredFileUpload,
+  DeferredShareSheet,
+} from './adapters/deferred-adapters';
 import { CapacitorFacebookSignIn } from './adapters/capacitor-facebook-sign-in';
 import { CapacitorNetworkInfo } from './adapters/capacitor-network-info';
 import { CapacitorOpenedLinks } from './adapters/capacitor-opened-links';
-import { CapacitorShareSheet } from './adapters/capacitor-share-sheet';
 import { CapacitorSplashScreen } from './adapters/capacitor-splash-screen';
 import { CapacitorStatusBar } from './adapters/capacitor-status-bar';
 import { FetchHttpTransport } from './adapters/fetch-http-transport';
-import { SaveOrShareFileDownload } from './adapters/save-or-share-file-download';
 import { GtagAnalyticsClient } from './adapters/gtag-analytics-client';
 import { IonicAlertBox } from './adapters/ionic-alert-box';
 import { IonicBackButton } from './adapters/ionic-back-button';
@@ -28,7 +31,6 @@ import { LinkAnimationStyles } from './adapters/link-animation-styles';
 import { PlatformKeyValueStore } from './adapters/platform-key-value-store';
 import { platformNativeDialogs } from './adapters/platform-native-dialogs';
 import { SystemExternalOpener } from './adapters/system-external-opener';
-import { XhrFileUpload } from './adapters/xhr-file-upload';
 import { DeviceInfo } from './device-info';
 import { EventStreams } from './event-streams';
 import { ExternalOpener } from './external-opener';
@@ -46,7 +48,10 @@ import { SplashScreen } from './splash-screen';
 import { StatusBar } from './status-bar';
 import { Toaster } from './toaster';
 
-/** Every device facility backed by its real adapter; the Ionic ones need `provideIonicAngular()`. */
+/**
+ * Every device facility backed by its real adapter; the Ionic ones need `provideIonicAngular()`.
+ * The camera, uploads, downloads and the share sheet bring their code on first use.
+ */
 export function providePlatform(): Provider[] {
   return [
     { provide: HttpTransport, useClass: FetchHttpTransport },
@@ -56,15 +61,15 @@ export function providePlatform(): Provider[] {
     { provide: Toaster, useClass: IonicToaster },
     { provide: LoadingOverlay, useClass: IonicLoadingOverlay },
     { provide: AlertBox, useClass: IonicAlertBox },
-    { provide: Camera, useClass: CapacitorCamera },
-    { provide: FileUpload, useClass: XhrFileUpload },
-    { provide: FileDownload, useClass: SaveOrShareFileDownload },
+    { provide: Camera, useClass: DeferredCamera },
+    { provide: FileUpload, useClass: DeferredFileUpload },
+    { provide: FileDownload, useClass: DeferredFileDownload },
     { provide: OpenedLinks, useClass: CapacitorOpenedLinks },
     { provide: DeviceInfo, useClass: CapacitorDeviceInfo },
     { provide: StatusBar, useClass: CapacitorStatusBar },
     { provide: SplashScreen, useClass: CapacitorSplashScreen },
     { provide: AdBanner, useClass: AdMobAdBanner },
-    { provide: ShareSheet, useClass: CapacitorShareSheet },
+    { provide: ShareSheet, useClass: DeferredShareSheet },
     { provide: BackButton, useClass: IonicBackButton },
     { provide: FacebookSignIn, useClass: CapacitorFacebookSignIn },
     { provide: AnalyticsClient, useClass: GtagAnalyticsClient },

@@ -10,12 +10,13 @@ import { firstScreenSettled } from '../first-screen-settled';
 export function lazyController<T>(
   load: () => Promise<Type<T>>,
   settled: Promise<void> = firstScreenSettled(),
+  create: (injector: Injector, type: Type<T>) => T = (injector, type) => injector.get(type),
 ): () => Promise<T> {
   const injector = inject(Injector);
   let controller: Promise<T> | undefined;
   const get = () =>
     (controller ??= load().then(
-      (type) => injector.get(type),
+      (type) => create(injector, type),
       (failure: unknown) => {
         controller = undefined;
         throw failure;

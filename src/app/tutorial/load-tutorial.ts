@@ -1,7 +1,16 @@
 import type { KeyValueStore } from '../services/platform/key-value-store';
 
-/** The Tutorial's code, with the slides it brings: fetched when first needed, shared by every caller. */
-export const loadTutorialPage = () => import('./tutorial.page').then((m) => m.TutorialPage);
+/** The slider's code, kept apart so the Tutorial's first frame does not wait for it. */
+export const loadTutorialSlider = () => import('./tutorial-slider');
+
+/**
+ * The Tutorial's code, fetched when first needed and shared by every caller; the slider's code
+ * starts downloading beside it, as the screen asks for it right after its first frame.
+ */
+export const loadTutorialPage = () => {
+  loadTutorialSlider().catch(() => undefined); // the screen asks again and copes without it
+  return import('./tutorial.page').then((m) => m.TutorialPage);
+};
 
 /**
  * A first launch ends on the Tutorial, so its code starts downloading beside the app's own

@@ -1,8 +1,30 @@
 import { configureScreenTestBed, openScreen } from '../testing';
 import { TutorialPage } from './tutorial.page';
 
+/** The pager's first dot, drawn by the started slider (the dots' count needs a real layout: e2e). */
+function activeDot(slides: Element): string | null | undefined {
+  return slides.shadowRoot?.querySelector('[part^="bullet"]')?.getAttribute('part');
+}
+
 describe('TutorialPage', () => {
   beforeEach(() => configureScreenTestBed());
+
+  // First in this file: the slider's elements exist from its first start on, for the whole run.
+  it('a first visit starts the slider once the screen has entered, a later one at once', async () => {
+    const first = await openScreen(TutorialPage);
+    const slides = first.element.querySelector('swiper-container')!;
+    // Still plain content: the slides and a pager drawn by the screen.
+    expect(customElements.get('swiper-container')).toBeUndefined();
+    expect(first.texts('h1')).toEqual(['Getting Started', 'Challenges', 'Leaderboard']);
+    expect(first.element.querySelectorAll('.pager-stand-in > span').length).toBe(3);
+
+    first.screen.ionViewDidEnter();
+    // Its code is a chunk of its own, which may still be on its way.
+    await vi.waitFor(() => expect(activeDot(slides)).toBe('bullet-active'));
+
+    const later = await openScreen(TutorialPage);
+    expect(activeDot(later.element.querySelector('swiper-container')!)).toBe('bullet-active');
+  });
 
   it('sets only options that the slider knows', async () => {
     const tutorial = await openScreen(TutorialPage);
@@ -14,9 +36,6 @@ describe('TutorialPage', () => {
       .filter((name) => !['class', 'init'].includes(name) && !name.startsWith('_ng'))
       .map((name) => name.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase()));
     expect(options).toContain('observeParents');
-    // Started by the screen, with its pager (the dots' count needs a real layout: e2e).
-    const dot = slider.shadowRoot!.querySelector('[part^="bullet"]');
-    expect(dot?.getAttribute('part')).toBe('bullet-active');
     expect(options.filter((option) => !(option in known))).toEqual([]);
   });
 

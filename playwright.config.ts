@@ -3,9 +3,28 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from './e2e/support/chromium';
+import { photosInBucket } from './e2e/support/photo-store';
 
 const port = Number(process.env['E2E_PORT'] ?? 8199);
 const dataDir = process.env['E2E_DATA_DIR'] ?? mkdtempSync(join(tmpdir(), 'zanfiro-e2e-'));
+
+/**
+ * The games that store, show, remove and export photos: on a bucket (`with-swift.ts --photos`,
+ * whose photo settings every service of the run inherits), only these run.
+ */
+const PHOTO_GAMES = [
+  'accessibility',
+  'delete-account',
+  'export-photos',
+  'guest',
+  'insecure-origin',
+  'live-party',
+  'membership',
+  'party-tabs',
+  'photos-game',
+  'wall',
+  'wide-screen',
+];
 
 /**
  * End-to-end games against the real game service, started on its own port with a fresh data
@@ -13,6 +32,8 @@ const dataDir = process.env['E2E_DATA_DIR'] ?? mkdtempSync(join(tmpdir(), 'zanfi
  */
 export default defineConfig({
   testDir: 'e2e',
+  ...(photosInBucket() ? { testMatch: PHOTO_GAMES.map((game) => `${game}.spec.ts`) } : {}),
+  globalTeardown: './e2e/support/photos-stayed-in-bucket.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

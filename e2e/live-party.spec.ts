@@ -10,6 +10,7 @@ import {
 import {
   SignedIn,
   drawnPhoto,
+  expectPhotosShown,
   expectUploadSuccessful,
   joinThroughService,
   openChallenge,
@@ -21,6 +22,7 @@ import {
   signInThroughService,
   tapCamera,
 } from './support/photos';
+import { photoFilesIn, photosInBucket } from './support/photo-store';
 import { postgresMissing, startTwoInstances } from './support/two-instances';
 import { newAccount, registeredPlayer, serviceAct } from './support/zanfiro-app';
 
@@ -47,8 +49,17 @@ function streamOpened(page: Page): Promise<unknown> {
   return page.waitForResponse((response) => response.url().includes('/zanfiro/live?ticket='));
 }
 
+/** Where the game is played, and a look at how a photo of it is served while it is there. */
+interface LiveOptions {
+  baseURL?: string;
+  checkPhoto?: (request: APIRequestContext, photoAddress: string) => Promise<void>;
+}
+
 /** Two players in one party; everything the one does reaches the other's screen by itself. */
-async function playLiveParty(browser: Browser, baseURL?: string): Promise<void> {
+async function playLiveParty(
+  browser: Browser,
+  { baseURL, checkPhoto }: LiveOptions = {},
+): Promise<void> {
   const hostContext = await browser.newContext(baseURL ? { baseURL } : {});
   const guestContext = await browser.newContext(baseURL ? { baseURL } : {});
   try {
@@ -76,6 +87,9 @@ async function playLiveParty(browser: Browser, baseURL?: string): Promise<void> 
     await expectUploadSuccessful(host);
     // The uploader's own grid shows the photo when the upload ends, without a pull.
     await expect(photoTiles(host, 'app-challenge')).toHaveText([hostAccount.name], LIVE);
+    await expectPhotosShown(photoTiles(host, 'app-challenge'));
+    const shown = await photoTiles(host, 'app-challenge').locator('img').getAttribute('src');
+    await checkPhoto?.(host.request, shown!);
     await expect(challengeRows(guest).filter({ hasText: 'Red door' })).toContainText(
       '1 photos',
       LIVE,
@@ -86,6 +100,7 @@ async function playLiveParty(browser: Browser, baseURL?: string): Promise<void> 
     await expect(photoTiles(guest, 'app-challenge')).toHaveCount(0);
     await uploadPhoto(host.request, hostKey.tok, Number(party.partyKey), Number(blueCar));
     await expect(photoTiles(guest, 'app-challenge')).toHaveText([hostAccount.name], LIVE);
+    await expectPhotosShown(photoTiles(guest, 'app-challenge'));
     const [photo] = await photoKeys(host.request, hostKey, party.partyKey, blueCar);
     const removed = await serviceAct(host.request, {
       act: 'removesubmission',
@@ -154,6 +169,15 @@ async function playLiveParty(browser: Browser, baseURL?: string): Promise<void> 
   }
 }
 
+/** On the bucket, the instances send browsers to the store's own presigned address. */
+async function servedByTheBucket(request: APIRequestContext, photoAddress: string) {
+  const answer = await request.get(photoAddress, { maxRedirects: 0 });
+  expect(answer.status()).toBe(302);
+  const location = answer.headers()['location'] ?? '';
+  expect(location.startsWith(`${process.env['ZANFIRO_S3_ENDPOINT']}/`)).toBe(true);
+  expect(location).toContain('X-Amz-Signature=');
+}
+
 test('two players follow one party as it changes, without a touch', async ({ browser }) => {
   test.setTimeout(120_000);
   await playLiveParty(browser);
@@ -165,9 +189,18 @@ test('the same with two instances on PostgreSQL behind one address', async ({ br
   test.setTimeout(180_000);
   const instances = await startTwoInstances();
   try {
-    await playLiveParty(browser, instances.url);
+    await playLiveParty(browser, {
+      baseURL: instances.url,
+      ...(photosInBucket() ? { checkPhoto: servedByTheBucket } : {}),
+    });
     // Both instances served the game: tickets, streams and uploads went through either.
     expect(Math.min(...instances.served)).toBeGreaterThan(20);
+    if (photosInBucket()) {
+      // The instances stored and showed photos in turn with no folder in common: only the
+      // bucket joins them, and neither kept a photo on its disk.
+      expect(new Set(instances.dataDirs).size).toBe(2);
+      for (const dataDir of instances.dataDirs) expect(await photoFilesIn(dataDir)).toEqual([]);
+    }
   } finally {
     await instances.stop();
   }

@@ -1,6 +1,7 @@
 import { expect } from '@playwright/test';
 import {
   drawnPhoto,
+  expectPhotosShown,
   expectUploadSuccessful,
   joinThroughService,
   openChallenge,
@@ -60,6 +61,7 @@ test('members take, replace and see photos; the admin removes one; the Friend sc
     await pullToRefresh(member, 'app-challenge', 'viewchallengesubmissions');
     await expect(memberTile).toHaveCount(1);
     await expect(memberTile).toHaveText(memberAccount.name);
+    await expectPhotosShown(memberTile);
     const firstPhoto = await memberTile.locator('img').getAttribute('src');
 
     // A second photo asks first, then replaces the first one.
@@ -70,6 +72,7 @@ test('members take, replace and see photos; the admin removes one; the Friend sc
     await pullToRefresh(member, 'app-challenge', 'viewchallengesubmissions');
     await expect(memberTile).toHaveCount(1);
     await expect(memberTile.locator('img')).not.toHaveAttribute('src', firstPhoto!);
+    await expectPhotosShown(memberTile);
 
     // The admin sees the pencil and the member's photo, and adds one of their own.
     await openPartyFromHome(admin, party.name);
@@ -84,6 +87,7 @@ test('members take, replace and see photos; the admin removes one; the Friend sc
     await pullToRefresh(member, 'app-challenge', 'viewchallengesubmissions');
     const memberGrid = photoTiles(member, 'app-challenge');
     await expect(memberGrid).toHaveCount(2);
+    await expectPhotosShown(memberGrid);
     await memberGrid.filter({ hasText: adminAccount.name }).click();
     await expect(member).toHaveURL(/\/submission$/);
     await expect(member.locator('app-submission .remove-photo')).toHaveCount(0);

@@ -111,6 +111,15 @@ export function photoTiles(page: Page, screen: 'app-challenge' | 'app-friend'): 
   return page.locator(`${screen} app-photo-grid button.tile`).filter({ visible: true });
 }
 
+/** Every tile's picture arrived and decoded: the service (or its store) really gave the photo. */
+export async function expectPhotosShown(tiles: Locator): Promise<void> {
+  for (const picture of await tiles.locator('img').all()) {
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+  }
+}
+
 export async function tapCamera(page: Page): Promise<void> {
   await page.locator('app-challenge ion-fab-button.take-photo').click();
 }

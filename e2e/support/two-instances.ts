@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { testServer } from '../../service/test/fixtures/postgres.ts';
+import { photosInBucket } from './photo-store';
 
 /** Two game services on one PostgreSQL database behind one address, as a deployment runs them. */
 export interface TwoInstances {
@@ -14,6 +15,11 @@ export interface TwoInstances {
   url: string;
   /** How many requests the proxy gave each instance, in order. */
   served: [number, number];
+  /**
+   * Each instance's data folder: one shared folder, or one each when photos are in the bucket
+   * (whose presigned addresses the instances then hand out).
+   */
+  dataDirs: [string, string];
   stop(): Promise<void>;
 }
 
@@ -24,6 +30,16 @@ export function postgresMissing(): string | undefined {
     throw new Error('The two-instance game must run, but no PostgreSQL server is named in PGHOST.');
   return 'needs PostgreSQL: run it inside pg_virtualenv, which names the server in PGHOST';
 }
+
+/**
+ * Instances that share no data folder: one application key set on each, as a deployment does;
+ * and photos fetched by the browsers from the bucket itself, the way such a deployment spares
+ * its instances the photos' bytes.
+ */
+const BUCKET_ONLY = {
+  ZANFIRO_APP_KEY: 'E2eTwoInstancesKey00000',
+  ZANFIRO_S3_PRESIGNED_PHOTO_SECONDS: '600',
+};
 
 export async function freePort(): Promise<number> {
   const probe = createServer();
@@ -61,13 +77,17 @@ export async function untilAnswering(url: string, service: ChildProcess): Promis
  * A fresh database, two services sharing it and one data folder, and a proxy in front that gives
  * each request to the next instance in turn, so a ticket taken through one opens a stream on the
  * other and an upload through one reaches streams held by the other. Streams pass unbuffered.
+ * With photos in the bucket the instances share no folder at all, only the database and the
+ * bucket.
  */
 export async function startTwoInstances(): Promise<TwoInstances> {
   const server = testServer();
   if (!server) throw new Error(postgresMissing());
   const database = `zanfiro_e2e_${randomBytes(6).toString('hex')}`;
   await adminQuery(server, `CREATE DATABASE ${database}`);
-  const dataDir = mkdtempSync(join(tmpdir(), 'zanfiro-e2e-two-'));
+  const newDataDir = () => mkdtempSync(join(tmpdir(), 'zanfiro-e2e-two-'));
+  const shared = photosInBucket() ? undefined : newDataDir();
+  const dataDirs: [string, string] = [shared ?? newDataDir(), shared ?? newDataDir()];
   const proxyPort = await freePort();
   const url = `http://localhost:${proxyPort}`;
   const instancePorts = [await freePort(), await freePort()] as const;
@@ -89,8 +109,8 @@ export async function startTwoInstances(): Promise<TwoInstances> {
   };
 
   try {
-    // One after the other: the first one writes the data folder's application key.
-    for (const port of instancePorts) {
+    // One after the other: the first one writes a shared data folder's application key.
+    for (const [instance, port] of instancePorts.entries()) {
       const service = spawn(process.execPath, ['service/src/cli.ts', 'start'], {
         stdio: ['ignore', 'inherit', 'inherit'],
         env: {
@@ -98,7 +118,8 @@ export async function startTwoInstances(): Promise<TwoInstances> {
           ZANFIRO_PORT: String(port),
           ZANFIRO_HOST: '127.0.0.1',
           ZANFIRO_PUBLIC_URL: url,
-          ZANFIRO_DATA_DIR: dataDir,
+          ZANFIRO_DATA_DIR: dataDirs[instance],
+          ...(shared ? {} : BUCKET_ONLY),
           ZANFIRO_DATABASE_URL: `${server}/${database}`,
           ZANFIRO_RATE_LIMIT: '6000',
           ZANFIRO_LOG_LEVEL: 'warn',
@@ -135,5 +156,5 @@ export async function startTwoInstances(): Promise<TwoInstances> {
     await stop();
     throw failure;
   }
-  return { url, served, stop };
+  return { url, served, dataDirs, stop };
 }

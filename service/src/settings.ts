@@ -79,6 +79,11 @@ export interface Settings {
   s3ForcePathStyle: boolean;
   /** Checksums only where the API demands them, for stores that refuse the newer ones. */
   s3ChecksumWhenRequired: boolean;
+  /**
+   * With the bucket: the photo route redirects browsers to a presigned address of the store that
+   * is good for this long, instead of streaming the photo; 0 streams it.
+   */
+  s3PresignedPhotoSeconds: number;
 }
 
 export type PhotoStoreKind = 'folder' | 's3';
@@ -129,6 +134,7 @@ const SOURCES = {
   s3SecretAccessKey: 'ZANFIRO_S3_SECRET_ACCESS_KEY',
   s3ForcePathStyle: 'ZANFIRO_S3_FORCE_PATH_STYLE',
   s3ChecksumWhenRequired: 'ZANFIRO_S3_CHECKSUM_WHEN_REQUIRED',
+  s3PresignedPhotoSeconds: 'ZANFIRO_S3_PRESIGNED_PHOTO_SECONDS',
 } as const satisfies Record<keyof Settings, string>;
 
 export class SettingsError extends Error {}
@@ -350,6 +356,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   };
 }
 
+const PRESIGNED_SECONDS_MAX = 7 * 24 * 60 * 60;
+
 type PhotoStoreSettings = Pick<Settings, Extract<keyof Settings, 'photoStore' | `s3${string}`>>;
 
 function photoStoreSettings(raw: Raw): PhotoStoreSettings {
@@ -364,6 +372,18 @@ function photoStoreSettings(raw: Raw): PhotoStoreSettings {
   const s3SecretAccessKey = text('s3SecretAccessKey', raw.s3SecretAccessKey, '');
   if (Boolean(s3AccessKeyId) !== Boolean(s3SecretAccessKey))
     throw new SettingsError('The settings s3AccessKeyId and s3SecretAccessKey go together.');
+  // A week is the longest a signature version 4 address can be good for.
+  const s3PresignedPhotoSeconds = integer(
+    's3PresignedPhotoSeconds',
+    raw.s3PresignedPhotoSeconds,
+    0,
+    0,
+    PRESIGNED_SECONDS_MAX,
+  );
+  if (s3PresignedPhotoSeconds > 0 && photoStore !== 's3')
+    throw new SettingsError(
+      'The setting s3PresignedPhotoSeconds needs the photo store "s3": the service serves a folder\'s photos itself.',
+    );
   return {
     photoStore,
     s3Endpoint: optionalUrl('s3Endpoint', raw.s3Endpoint),
@@ -373,6 +393,7 @@ function photoStoreSettings(raw: Raw): PhotoStoreSettings {
     s3SecretAccessKey,
     s3ForcePathStyle: onOff('s3ForcePathStyle', raw.s3ForcePathStyle, false),
     s3ChecksumWhenRequired: onOff('s3ChecksumWhenRequired', raw.s3ChecksumWhenRequired, false),
+    s3PresignedPhotoSeconds,
   };
 }
 

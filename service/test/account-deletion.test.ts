@@ -1,14 +1,10 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { test } from 'node:test';
 import { TEXTS } from '../src/acts/texts.ts';
 import { build, PASSWORD, type Built, type TestUser } from './helpers.ts';
-import { SERVICE_CLI } from './fixtures/service-env.ts';
+import { SERVICE_CLI, serviceEnv } from './fixtures/service-env.ts';
 import { photo, twoParties } from './world.ts';
-
-const fileOnDisk = (s: Built, fileUrl: string) => existsSync(join(s.dataDir, 'photos', fileUrl));
 
 async function ok(reply: Promise<{ body: Record<string, unknown> }>, what: string) {
   const { body } = await reply;
@@ -65,12 +61,12 @@ test('a member who organises parties and plays in others deletes the account: wh
   const w = await samsWorld(s);
   const { p } = w;
   const samFiles = [w.ours.fileUrl, w.theirs.fileUrl, w.lonelyFile];
-  assert.ok(samFiles.every((file) => fileOnDisk(s, file)));
+  for (const file of samFiles) assert.ok(await s.photos.has(file), `${file} is stored`);
 
   await ok(s.act('deleteaccount', p.sender.token, { pw: PASSWORD }), 'deleteaccount');
 
-  for (const file of samFiles) assert.equal(fileOnDisk(s, file), false, `${file} is removed`);
-  assert.ok(fileOnDisk(s, w.maxFile), "another member's photo stays");
+  for (const file of samFiles) assert.equal(await s.photos.has(file), false, `${file} is removed`);
+  assert.ok(await s.photos.has(w.maxFile), "another member's photo stays");
   for (const instance of [s, other]) {
     const refused = await instance.act('listparties', p.sender.token);
     assert.equal(refused.body.msg, TEXTS.notSignedIn, 'the token is refused on every instance');
@@ -219,26 +215,23 @@ test('the web page: a self-contained form under a strict policy, refusing other 
   assert.match(done.body, /Your account has been deleted\./);
   assert.equal(done.headers['cache-control'], 'no-store');
   assert.equal(await s.storage.userByEmail(sam.email), undefined);
-  assert.equal(fileOnDisk(s, w.lonelyFile), false, 'the photos went too');
+  assert.equal(await s.photos.has(w.lonelyFile), false, 'the photos went too');
   assert.equal((await s.act('listparties', sam.token)).body.msg, TEXTS.notSignedIn);
 });
 
 test('delete-account on the command line deletes the account and its photos, and says so for an unknown address', async (t) => {
   const s = await build(t);
   const w = await samsWorld(s);
-  const env = {
-    ...process.env,
-    ZANFIRO_DATA_DIR: s.dataDir,
-    ZANFIRO_APP_KEY: s.appKey,
+  const env = await serviceEnv(s.dataDir, 1, {
     ZANFIRO_STORAGE_ENGINE: s.settings.storageEngine,
     ZANFIRO_DATABASE_URL: s.settings.databaseUrl,
-  };
+  });
   const output = execFileSync(process.execPath, [SERVICE_CLI, 'delete-account', w.p.sender.email], {
     env,
   }).toString();
   assert.match(output, /3 photo\(s\) removed, 1 organised parties passed on, 1 deleted/);
   assert.equal(await s.storage.userByEmail(w.p.sender.email), undefined);
-  assert.equal(fileOnDisk(s, w.ours.fileUrl), false);
+  assert.equal(await s.photos.has(w.ours.fileUrl), false);
   assert.equal((await s.act('listparties', w.p.sender.token)).body.msg, TEXTS.notSignedIn);
 
   const unknown = spawnSync(

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { test } from 'node:test';
-import { build, PASSWORD, type Answer, type Built } from './helpers.ts';
+import { build, PASSWORD, type Answer } from './helpers.ts';
 import { party, people, photo, type Party } from './world.ts';
 
 const KEY_FIELDS = new Set(['PKey', 'AdminPKey', 'UserPKey', 'ChallengePKey', 'pkey']);
@@ -17,10 +15,6 @@ function assertKeysAreNumbers(value: unknown, path = 'answer'): void {
       assert.equal(typeof inner, 'number', `${path}.${name} must be a number`);
     assertKeysAreNumbers(inner, `${path}.${name}`);
   }
-}
-
-function photoPath(s: Built, fileUrl: string): string {
-  return join(s.dataDir, 'photos', fileUrl);
 }
 
 test('each act answers "success" with the fields the app reads', async (t) => {
@@ -211,8 +205,8 @@ test('the game: leaderboard, counts, orders, one photo per member and challenge'
     after.map((x) => x.SubmittedBy),
     ['Sam', 'Max'],
   );
-  assert.ok(!existsSync(photoPath(s, w.fileUrl)), 'the replaced photo file is gone');
-  assert.ok(existsSync(photoPath(s, after[0]!.FileUrl)));
+  assert.ok(!(await s.photos.has(w.fileUrl)), 'the replaced photo is gone from the store');
+  assert.ok(await s.photos.has(after[0]!.FileUrl));
 
   // The file part may come before the fields.
   const fileFirst = await s.multipart([
@@ -286,11 +280,7 @@ test('removing a photo, a challenge or a party removes its rows and files', asyn
       const served = await s.app.inject({ method: 'GET', url: `/zanfiro/${fileUrl}` });
       const expected = gone.includes(fileUrl) ? 404 : 200;
       assert.equal(served.statusCode, expected, `${label}: ${fileUrl} served`);
-      assert.equal(
-        existsSync(photoPath(s, fileUrl)),
-        expected === 200,
-        `${label}: ${fileUrl} on disk`,
-      );
+      assert.equal(await s.photos.has(fileUrl), expected === 200, `${label}: ${fileUrl} stored`);
     }
     const { submissions } = await s.storage.dump();
     assert.deepEqual(

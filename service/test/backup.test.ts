@@ -18,7 +18,7 @@ const WRITERS = 8;
 async function cli(dataDir: string, ...args: string[]) {
   try {
     const { stdout } = await run(process.execPath, [SERVICE_CLI, ...args], {
-      env: serviceEnv(dataDir, 1),
+      env: await serviceEnv(dataDir, 1),
     });
     return { code: 0, said: stdout };
   } catch (error) {
@@ -29,7 +29,7 @@ async function cli(dataDir: string, ...args: string[]) {
 
 async function service(dataDir: string) {
   const port = await freePort();
-  const child = await startNode([SERVICE_CLI, 'start'], port, serviceEnv(dataDir, port));
+  const child = await startNode([SERVICE_CLI, 'start'], port, await serviceEnv(dataDir, port));
   const act = async (fields: Record<string, string>): Promise<Answer> => {
     const body = new URLSearchParams({ key: TEST_APP_KEY, ...fields });
     const response = await fetch(`http://127.0.0.1:${port}/zanfiro/zanfiro.php`, {

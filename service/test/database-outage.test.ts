@@ -35,7 +35,7 @@ test(
     const child = await startNode(
       [SERVICE_CLI, 'start'],
       port,
-      serviceEnv(dataDir, port, { ZANFIRO_DATABASE_URL: database.url }),
+      await serviceEnv(dataDir, port, { ZANFIRO_DATABASE_URL: database.url }),
     );
     t.after(async () => {
       await stop(child);

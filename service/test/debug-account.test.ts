@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { testSettings } from './helpers.ts';
+import { testPhotoSettings } from './fixtures/test-photos.ts';
 
 async function tempDir(t: { after(fn: () => unknown): void }): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'zanfiro-local-'));
@@ -18,7 +19,11 @@ async function config(app: Awaited<ReturnType<typeof buildApp>>) {
 
 test('on loopback a stable debug account owns a seeded demo party with photos', async (t) => {
   const dataDir = await tempDir(t);
-  const settings = testSettings(dataDir, { debugAccount: 'auto', host: '127.0.0.1' });
+  const settings = testSettings(dataDir, {
+    ...(await testPhotoSettings(dataDir)),
+    debugAccount: 'auto',
+    host: '127.0.0.1',
+  });
   const first = await buildApp(settings);
   const { debugAccount } = await config(first);
   assert.equal(typeof debugAccount.PKey, 'number');

@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { EXPORT_REFUSALS, EXPORTS_PER_INSTANCE } from '../src/export/export-slots.ts';
@@ -16,7 +14,7 @@ test('exports are bounded per member and per instance, and a slot frees when its
   const created = await s.act('createparty', p.admin.token, { name: 'OTHER' });
   const otherParty = (created.body['new_party'] as { PKey: number }).PKey;
   // Far more than the socket buffers hold: an export nobody reads stays running.
-  await writeFile(join(s.dataDir, 'photos', game.fileUrl), Buffer.alloc(16 * 1024 * 1024, 7));
+  await s.photos.write(game.fileUrl, Buffer.alloc(16 * 1024 * 1024, 7));
   const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
 
   const downloads: Array<{ aborting: AbortController; started: Promise<Response> }> = [];

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { hashToken, newToken } from '../src/accounts/tokens.ts';
 import { openStorage } from '../src/storage/engines.ts';
-import { TEST_APP_KEY, testSettings } from './helpers.ts';
+import { photosOfData, TEST_APP_KEY, testSettings } from './helpers.ts';
+import type { StoredPhotos } from './fixtures/test-photos.ts';
 import { freePort, startNode, stop } from './fixtures/node-process.ts';
 import { peakRssDuring } from './fixtures/memory.ts';
 import { SERVICE_CLI, serviceEnv } from './fixtures/service-env.ts';
@@ -17,9 +18,19 @@ const CHALLENGES = 50;
 const PHOTO_BYTES = 150 * 1024;
 /** Generous, and still well below the ~290 MiB archive it would take to hold the ZIP whole. */
 const MAX_GROWTH_MIB = 120;
+/**
+ * Left to itself V8 lets garbage pile up while memory is plentiful: a bucket's 4,000 requests
+ * leave 50-160 MiB of it uncollected, which says nothing about the archive. A small heap makes
+ * it collect as it goes; a service that kept the archive's photos would still grow by them (or
+ * run out of heap and fail).
+ */
+const BOUNDED_HEAP = '--max-old-space-size=96 --max-semi-space-size=4';
 
 /** A party of 40 members with a photo each in 50 challenges: 2,000 photos, written directly. */
-async function seedParty(dataDir: string): Promise<{ token: string; partypkey: number }> {
+async function seedParty(
+  dataDir: string,
+  photos: StoredPhotos,
+): Promise<{ token: string; partypkey: number }> {
   const storage = openStorage(testSettings(dataDir, { storageEngine: 'sqlite', databaseUrl: '' }));
   try {
     const members = [];
@@ -45,11 +56,11 @@ async function seedParty(dataDir: string): Promise<{ token: string; partypkey: n
         '',
         members[0]!.pkey,
       );
-      for (const member of members) {
-        const fileUrl = `p/${randomBytes(16).toString('hex')}.jpg`;
-        await writeFile(join(dataDir, 'photos', fileUrl), photo);
-        await storage.putSubmission(challenge.pkey, member.pkey, fileUrl);
-      }
+      // A challenge's photos are stored side by side: a bucket takes them one request each.
+      const fileUrls = members.map(() => `p/${randomBytes(16).toString('hex')}.jpg`);
+      await Promise.all(fileUrls.map((fileUrl) => photos.write(fileUrl, photo)));
+      for (const [i, member] of members.entries())
+        await storage.putSubmission(challenge.pkey, member.pkey, fileUrls[i]!);
     }
     return { token, partypkey: party.pkey };
   } finally {
@@ -60,13 +71,16 @@ async function seedParty(dataDir: string): Promise<{ token: string; partypkey: n
 test('exporting 2,000 photos streams them without the memory growing with the archive', async (t) => {
   const dataDir = await mkdtemp(join(tmpdir(), 'zanfiro-export-memory-'));
   t.after(() => rm(dataDir, { recursive: true, force: true }));
-  await mkdir(join(dataDir, 'photos', 'p'), { recursive: true });
-  const { token, partypkey } = await seedParty(dataDir);
+  const { token, partypkey } = await seedParty(dataDir, await photosOfData(t, dataDir));
   const port = await freePort();
   const child = await startNode(
     [SERVICE_CLI, 'start'],
     port,
-    serviceEnv(dataDir, port, { ZANFIRO_STORAGE_ENGINE: 'sqlite', ZANFIRO_DATABASE_URL: '' }),
+    await serviceEnv(dataDir, port, {
+      ZANFIRO_STORAGE_ENGINE: 'sqlite',
+      ZANFIRO_DATABASE_URL: '',
+      NODE_OPTIONS: BOUNDED_HEAP,
+    }),
   );
   t.after(() => stop(child));
 

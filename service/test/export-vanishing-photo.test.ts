@@ -1,19 +1,19 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
 import { hashToken, newToken } from '../src/accounts/tokens.ts';
 import { openStorage } from '../src/storage/engines.ts';
-import { TEST_APP_KEY, testEngine, testSettings } from './helpers.ts';
+import { photosOfData, TEST_APP_KEY, testEngine, testSettings } from './helpers.ts';
 import { unzip } from './fixtures/unzip.ts';
 import { freePort, startNode, stop } from './fixtures/node-process.ts';
 import { freshDatabase } from './fixtures/postgres.ts';
+import { SERVICE_CLI, serviceEnv } from './fixtures/service-env.ts';
+import type { StoredPhotos } from './fixtures/test-photos.ts';
 
-const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 const MIB = 1024 * 1024;
 const PHOTOS = 20;
 /** 40 MiB in all: far more than the socket buffers hold, so the service waits for the reader. */
@@ -29,7 +29,7 @@ interface Seeded {
 }
 
 /** One member's party with a large photo in each of its challenges, written directly. */
-async function seed(dataDir: string, databaseUrl: string): Promise<Seeded> {
+async function seed(dataDir: string, databaseUrl: string, stored: StoredPhotos): Promise<Seeded> {
   const storage = openStorage(testSettings(dataDir, { storageEngine: testEngine(), databaseUrl }));
   try {
     const owner = (await storage.createUser({
@@ -47,7 +47,7 @@ async function seed(dataDir: string, databaseUrl: string): Promise<Seeded> {
     for (let i = 0; i < PHOTOS; i++) {
       const challenge = await storage.addChallenge(party.pkey, `Challenge ${i}`, '', owner.pkey);
       const fileUrl = `p/${randomBytes(16).toString('hex')}.jpg`;
-      await writeFile(join(dataDir, 'photos', fileUrl), bytes);
+      await stored.write(fileUrl, bytes);
       const put = await storage.putSubmission(challenge.pkey, owner.pkey, fileUrl);
       assert.ok(put.ok);
       photos.push({ submission: put.submission.pkey, file: fileUrl });
@@ -63,23 +63,14 @@ async function startService(t: TestContext) {
   t.after(() => rm(dataDir, { recursive: true, force: true }));
   const engine = testEngine();
   const databaseUrl = engine === 'postgres' ? await freshDatabase(t) : '';
-  await mkdir(join(dataDir, 'photos', 'p'), { recursive: true });
-  const seeded = await seed(dataDir, databaseUrl);
+  const stored = await photosOfData(t, dataDir);
+  const seeded = await seed(dataDir, databaseUrl, stored);
   const port = await freePort();
-  const env = {
-    ...process.env,
-    ZANFIRO_DATA_DIR: dataDir,
-    ZANFIRO_PORT: String(port),
-    ZANFIRO_APP_KEY: TEST_APP_KEY,
+  const env = await serviceEnv(dataDir, port, {
     ZANFIRO_STORAGE_ENGINE: engine,
     ZANFIRO_DATABASE_URL: databaseUrl,
-    ZANFIRO_WEB_DIR: join(dataDir, 'no-web-build'),
-    ZANFIRO_SKIP_BUILD: '1',
-    ZANFIRO_DEBUG_ACCOUNT: 'off',
-    ZANFIRO_RATE_LIMIT: '0',
-    ZANFIRO_LOG_LEVEL: 'silent',
-  };
-  const child = await startNode([CLI, 'start'], port, env);
+  });
+  const child = await startNode([SERVICE_CLI, 'start'], port, env);
   // A download stuck before the fix would hold a graceful stop forever.
   t.after(() =>
     Promise.race([
@@ -90,7 +81,7 @@ async function startService(t: TestContext) {
   const base = `http://127.0.0.1:${port}/zanfiro`;
   const form = { key: TEST_APP_KEY, tok: seeded.token, partypkey: String(seeded.partypkey) };
   return {
-    dataDir,
+    stored,
     child,
     seeded,
     startExport: () => fetch(`${base}/export`, { method: 'POST', body: new URLSearchParams(form) }),
@@ -131,8 +122,11 @@ const vanishings: Array<{
     },
   },
   {
-    how: 'cut short on disk',
-    vanish: (service, file) => truncate(join(service.dataDir, 'photos', file), 1000),
+    how: 'cut short in the store',
+    async vanish(service, file) {
+      const whole = (await service.stored.read(file))!;
+      await service.stored.write(file, whole.subarray(0, 1000));
+    },
   },
 ];
 

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readdir, readFile, readlink, rm, writeFile } from 'node:fs/promises';
+import { readdir, readlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { build, type Built } from './helpers.ts';
@@ -90,7 +90,7 @@ test('names come from challenges and members, made safe and unique, with a manif
     const jpeg = await photo(shade);
     const reply = await s.upload(user.token, partypkey, challengepkey, jpeg);
     const { FileUrl } = reply.body['submission'] as { FileUrl: string };
-    photos.set(shade, await readFile(join(s.dataDir, 'photos', FileUrl)));
+    photos.set(shade, (await s.photos.read(FileUrl))!);
   }
 
   const reply = await exportOf(s, { key: s.appKey, tok: twins[0]!.token, partypkey });
@@ -133,7 +133,7 @@ test('a photo whose file is gone is left out, and the rest still downloads', asy
   const s = await build(t);
   const p = await people(s);
   const game = await party(s, p);
-  await rm(join(s.dataDir, 'photos', game.fileUrl));
+  await s.photos.remove(game.fileUrl);
   const reply = await exportOf(s, {
     key: s.appKey,
     tok: p.admin.token,
@@ -149,11 +149,11 @@ test('a photo whose file is gone is left out, and the rest still downloads', asy
 });
 
 test('a download given up half-way leaves no photo open', async (t) => {
-  const s = await build(t);
+  // Open photos are counted as this process's open files, which only a folder's are.
+  const s = await build(t, { photoStore: 'folder' });
   const p = await people(s);
   const game = await party(s, p);
-  const big = Buffer.alloc(8 * 1024 * 1024, 7);
-  await writeFile(join(s.dataDir, 'photos', game.fileUrl), big);
+  await s.photos.write(game.fileUrl, Buffer.alloc(8 * 1024 * 1024, 7));
   const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
   const openPhotos = async () => {
     const photosDir = join(s.dataDir, 'photos');

@@ -8,6 +8,7 @@ import { buildApp, type BuildOptions } from '../src/app.ts';
 import { CAPACITOR_ORIGINS, type Settings } from '../src/settings.ts';
 import { isStorageEngine, openStorage, type StorageEngine } from '../src/storage/engines.ts';
 import { freshDatabase } from './fixtures/postgres.ts';
+import { storedPhotos, testPhotoSettings, type StoredPhotos } from './fixtures/test-photos.ts';
 import type { Storage } from '../src/storage/storage.ts';
 
 export const TEST_APP_KEY = 'TestKey0123456789abcdeF';
@@ -34,6 +35,8 @@ export interface Built {
   dataDir: string;
   appKey: string;
   storage: Storage;
+  /** The photos it stores, looked at through its own photo store. */
+  photos: StoredPhotos;
   /** POSTs a URL-encoded form exactly as given (no key added). */
   post(form: Record<string, string> | string): Promise<Reply>;
   /** Sends an act the way the app does: `key`, `act`, `tok`, then the act's fields. */
@@ -96,6 +99,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     s3SecretAccessKey: '',
     s3ForcePathStyle: false,
     s3ChecksumWhenRequired: false,
+    s3PresignedPhotoSeconds: 0,
     ...overrides,
   };
 }
@@ -135,10 +139,26 @@ function parse(response: {
   return { statusCode: response.statusCode, headers: response.headers, body };
 }
 
-/** Every record the storage holds, and the photo files on disk. */
-export async function snapshotOf(storage: Storage, dataDir: string): Promise<unknown> {
-  const files = (await readdir(join(dataDir, 'photos'), { recursive: true })).sort();
-  return { records: await storage.dump(), files };
+/**
+ * Every record the storage holds, every stored photo, and the uploads still arriving (in the data
+ * folder whichever the store).
+ */
+export async function snapshotOf(
+  storage: Storage,
+  photos: StoredPhotos,
+  dataDir: string,
+): Promise<unknown> {
+  const [records, stored, arriving] = await Promise.all([
+    storage.dump(),
+    photos.list(),
+    readdir(join(dataDir, 'photos', 'tmp')),
+  ]);
+  return { records, photos: stored, arriving: arriving.sort() };
+}
+
+/** The photos a service over `dataDir` stores (one started as a process, say). */
+export async function photosOfData(t: TestContext, dataDir: string): Promise<StoredPhotos> {
+  return storedPhotos(t, testSettings(dataDir, await testPhotoSettings(dataDir)));
 }
 
 let userCount = 0;
@@ -160,9 +180,19 @@ export async function build(
   // A second instance over the same data names the first one's database.
   const databaseUrl =
     overrides.databaseUrl ?? (storageEngine === 'postgres' ? await freshDatabase(t) : '');
-  const settings = testSettings(dataDir, { storageEngine, databaseUrl, ...overrides });
+  // Likewise its photo store: a second instance over the same data folder gets the same bucket.
+  const photoSettings = overrides.photoStore
+    ? {}
+    : await testPhotoSettings(overrides.dataDir ?? dataDir);
+  const settings = testSettings(dataDir, {
+    storageEngine,
+    databaseUrl,
+    ...photoSettings,
+    ...overrides,
+  });
   const storage = options.storage ?? openStorage(settings);
   const app = await buildApp(settings, { ...options, storage });
+  const photos = storedPhotos(t, settings);
   t.after(async () => {
     await app.close();
     await rm(dataDir, { recursive: true, force: true });
@@ -199,6 +229,7 @@ export async function build(
     dataDir,
     appKey: settings.appKey,
     storage,
+    photos,
     post,
     act,
     multipart,
@@ -226,6 +257,6 @@ export async function build(
         throw new Error(`register failed: ${JSON.stringify(reply.body)}`);
       return { pkey: user.PKey, token: user.AuthToken, email, name };
     },
-    snapshot: () => snapshotOf(storage, dataDir),
+    snapshot: () => snapshotOf(storage, photos, settings.dataDir),
   };
 }

@@ -198,8 +198,9 @@ test('every field of every act: malformed values get a 4xx, odd ones no 5xx, and
       ['act', act],
       ...(signedIn ? ([['tok', p.admin.token]] as Entries) : []),
     ];
+    // Each refusal leaves things as they were, so the state after one is the state before the next.
+    let before = await s.snapshot();
     for (const [label, entries] of malformedVariants(fields)) {
-      const before = await s.snapshot();
       assertErrorShape(await sendAs(s, act, head, entries, jpeg), `${act}, ${label}`);
       assert.deepEqual(await s.snapshot(), before, `${act}, ${label} changed something`);
     }
@@ -222,14 +223,16 @@ test('every field of every act: malformed values get a 4xx, odd ones no 5xx, and
       ...raw.map(([label, body]): [string, () => Promise<Reply>] => [label, () => s.post(body)]),
     ];
     for (const [label, send] of odd) {
-      const before = await s.snapshot();
       const reply = await send();
       const what = `${act}, ${label}`;
       assert.ok(
         reply.statusCode < 500,
         `${what}: ${reply.statusCode} ${JSON.stringify(reply.body)}`,
       );
-      if (reply.body.status === 'success') continue;
+      if (reply.body.status === 'success') {
+        before = await s.snapshot();
+        continue;
+      }
       assertErrorShape(reply, what, reply.statusCode);
       assert.deepEqual(await s.snapshot(), before, `${what} was refused but changed something`);
     }

@@ -1,15 +1,9 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { test } from 'node:test';
 import { PASSCODE_ALPHABET, PASSCODE_LENGTH } from '../src/accounts/passcodes.ts';
 import { TEXTS } from '../src/acts/texts.ts';
 import { build, type Built, type Reply } from './helpers.ts';
 import { party, people, photo, type Party, type People } from './world.ts';
-
-function photoOnDisk(s: Built, fileUrl: string): boolean {
-  return existsSync(join(s.dataDir, 'photos', fileUrl));
-}
 
 function ok(reply: Reply, what: string): Reply {
   assert.deepEqual([reply.statusCode, reply.body.status], [200, 'success'], what);
@@ -123,7 +117,7 @@ test('a member who leaves loses the party but their photos and the reports about
     (shown.body['submissions'] as Array<{ PKey: number }>).map((one) => one.PKey),
     [w.submission],
   );
-  assert.ok(photoOnDisk(s, w.fileUrl) && photoOnDisk(s, secondPhoto.FileUrl));
+  assert.ok((await s.photos.has(w.fileUrl)) && (await s.photos.has(secondPhoto.FileUrl)));
   assert.deepEqual(await openReportKinds(s, p, w), ['challenge', 'member', 'photo']);
 });
 
@@ -140,8 +134,8 @@ test('the organiser removes a member: their photos go (rows and files), so do th
   ok(removed, 'removemember');
   const records = (await s.storage.dump()).submissions.map((one) => one.pkey);
   assert.ok(!records.includes(w.submission) && !records.includes(secondPhoto.PKey));
-  assert.ok(!photoOnDisk(s, w.fileUrl) && !photoOnDisk(s, secondPhoto.FileUrl));
-  assert.ok(records.includes(elsewhere.submission) && photoOnDisk(s, elsewhere.fileUrl));
+  assert.ok(!(await s.photos.has(w.fileUrl)) && !(await s.photos.has(secondPhoto.FileUrl)));
+  assert.ok(records.includes(elsewhere.submission) && (await s.photos.has(elsewhere.fileUrl)));
   assert.deepEqual(
     await openReportKinds(s, p, w),
     ['challenge'],

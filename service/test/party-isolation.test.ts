@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { test } from 'node:test';
 import { TEXTS } from '../src/acts/texts.ts';
 import { build } from './helpers.ts';
@@ -82,7 +80,7 @@ test('every read that names a party shows nothing of another party its members a
     );
     assert.deepEqual(
       entries[1]?.data,
-      await readFile(join(s.dataDir, 'photos', here.fileUrl)),
+      await s.photos.read(here.fileUrl),
       `${side}: the export's photo is its own`,
     );
     assert.deepEqual(

@@ -6,12 +6,13 @@ import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp } from '../src/app.ts';
+import { newPhotoFileUrl } from '../src/photos/photo-store.ts';
 import { FolderPhotoStore } from '../src/photos/store.ts';
 import { noisyJpeg } from './fixtures/images.ts';
 import { freshDatabase, postgresMissing } from './fixtures/postgres.ts';
 import { freePort, startNode, stop } from './fixtures/node-process.ts';
 import { SERVICE_CLI, serviceEnv } from './fixtures/service-env.ts';
-import { build, encodeMultipart, TEST_APP_KEY, type Answer } from './helpers.ts';
+import { build, encodeMultipart, photosOfData, TEST_APP_KEY, type Answer } from './helpers.ts';
 import { party, people, photo } from './world.ts';
 
 const TWO_HOURS_AGO = new Date(Date.now() - 2 * 3_600_000);
@@ -27,7 +28,8 @@ async function written(path: string, bytes: Buffer | string): Promise<string> {
 }
 
 test('a start-up takes only old leftovers and spares what another instance has just written', async (t) => {
-  const s = await build(t);
+  // Leftovers are made old by their files' times; a bucket's objects are as old as its clock says.
+  const s = await build(t, { photoStore: 'folder' });
   const w = await party(s, await people(s));
   const root = join(s.settings.dataDir, 'photos');
   const store = new FolderPhotoStore(root);
@@ -58,7 +60,7 @@ test('a start-up takes only old leftovers and spares what another instance has j
 /** A service process on `dataDir` and the database, stopped after the test; up once it answers. */
 async function startService(t: TestContext, dataDir: string, databaseUrl: string) {
   const port = await freePort();
-  const env = serviceEnv(dataDir, port, { ZANFIRO_DATABASE_URL: databaseUrl });
+  const env = await serviceEnv(dataDir, port, { ZANFIRO_DATABASE_URL: databaseUrl });
   const child = await startNode([SERVICE_CLI, 'start'], port, env);
   t.after(() => stop(child));
   const base = `http://127.0.0.1:${port}`;
@@ -71,13 +73,14 @@ async function startService(t: TestContext, dataDir: string, databaseUrl: string
 }
 
 test(
-  'an instance starting on a shared photo folder breaks no upload in flight on another',
+  'an instance starting on the photos of another breaks no upload in flight on it',
   { skip: postgresMissing() },
   async (t) => {
     const dataDir = await mkdtemp(join(tmpdir(), 'zanfiro-sweep-'));
     t.after(() => rm(dataDir, { recursive: true, force: true }));
     const databaseUrl = await freshDatabase(t);
     const first = await startService(t, dataDir, databaseUrl);
+    const storedPhotos = await photosOfData(t, dataDir);
 
     const registered = await first.act({
       act: 'register',
@@ -128,7 +131,8 @@ test(
       await sleep(50);
     }
     // What the first instance's save() leaves the moment before it writes the photo's row.
-    const justSaved = await new FolderPhotoStore(join(dataDir, 'photos')).save(await photo());
+    const justSaved = newPhotoFileUrl();
+    await storedPhotos.write(justSaved, await photo());
 
     const second = await startService(t, dataDir, databaseUrl);
     secondIsUp();
@@ -136,7 +140,7 @@ test(
     const answer = (await reply.json()) as Answer;
     assert.equal(reply.status, 200, JSON.stringify(answer));
     assert.equal(answer['status'], 'success');
-    assert.ok(existsSync(join(dataDir, 'photos', justSaved)), 'a photo saved just before survives');
+    assert.ok(await storedPhotos.has(justSaved), 'a photo saved just before survives');
 
     const listed = await second.act({
       act: 'viewchallengesubmissions',

@@ -8,10 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { openStorage } from '../src/storage/engines.ts';
-import { encodeMultipart, PASSWORD, TEST_APP_KEY, testSettings } from './helpers.ts';
+import { encodeMultipart, PASSWORD, photosOfData, TEST_APP_KEY, testSettings } from './helpers.ts';
 import { noisyJpeg, phoneJpeg } from './fixtures/images.ts';
 import { freePort, startNode, stop } from './fixtures/node-process.ts';
 import { SERVICE_CLI, serviceEnv } from './fixtures/service-env.ts';
+import { testPhotoStore, type StoredPhotos } from './fixtures/test-photos.ts';
 
 type Answer = Record<string, unknown>;
 
@@ -26,23 +27,23 @@ function uploadBody(tok: string, party: number, challenge: number, photo: Buffer
   ]);
 }
 
-/** Rows and files as they are on disk, read with the service stopped. */
-async function diskState(dataDir: string) {
+/** Rows, stored photos and uploads left arriving, read with the service stopped. */
+async function storedState(dataDir: string, photos: StoredPhotos) {
   const storage = openStorage(testSettings(dataDir));
   const rowFiles = await storage.allFileUrls();
   await storage.close();
-  const photos = join(dataDir, 'photos');
   return {
     rowFiles: [...rowFiles].sort(),
-    files: (await readdir(join(photos, 'p'))).map((name) => `p/${name}`).sort(),
-    temp: await readdir(join(photos, 'tmp')),
+    files: await photos.list(),
+    temp: await readdir(join(dataDir, 'photos', 'tmp')),
   };
 }
 
 test('a service killed in the middle of uploads restarts with every row backed by its file', async (t) => {
   const dataDir = await mkdtemp(join(tmpdir(), 'zanfiro-crash-'));
   const port = await freePort();
-  const env = serviceEnv(dataDir, port);
+  const env = await serviceEnv(dataDir, port);
+  const stored = await photosOfData(t, dataDir);
   let child: ChildProcess | undefined;
   t.after(async () => {
     if (child) await stop(child);
@@ -121,7 +122,7 @@ test('a service killed in the middle of uploads restarts with every row backed b
   const photos = join(dataDir, 'photos');
   await writeFile(join(photos, 'tmp', `${randomBytes(16).toString('hex')}.part`), 'partial');
   const orphan = `p/${randomBytes(16).toString('hex')}.jpg`;
-  await writeFile(join(photos, orphan), await phoneJpeg());
+  await stored.write(orphan, await phoneJpeg());
   // The sweep spares young files, which another instance on the folder may still be writing:
   // this restart comes when the crash's leftovers are long past that age.
   const longAgo = new Date(Date.now() - 2 * 3_600_000);
@@ -141,9 +142,17 @@ test('a service killed in the middle of uploads restarts with every row backed b
   await stop(child);
   child = undefined;
 
-  const state = await diskState(dataDir);
+  const state = await storedState(dataDir, stored);
   assert.ok(state.rowFiles.includes(fileUrl));
-  assert.deepEqual(state.files, state.rowFiles, 'every row has its file and every file its row');
-  assert.ok(!state.files.includes(orphan));
+  const unbacked = state.rowFiles.filter((file) => !state.files.includes(file));
+  assert.deepEqual(unbacked, [], 'every row has its photo');
+  if (testPhotoStore() === 'folder') {
+    assert.deepEqual(state.files, state.rowFiles, 'and every photo its row');
+    assert.ok(!state.files.includes(orphan));
+  } else {
+    // An object is as old as the bucket's clock says: the leftovers are young there, and wait
+    // for a later start (the store contract sweeps a bucket's old ones).
+    assert.ok(state.files.includes(orphan), 'a young object no row knows is spared');
+  }
   assert.deepEqual(state.temp, []);
 });

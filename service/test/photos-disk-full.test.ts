@@ -26,9 +26,10 @@ test('a full photo folder is answered as our failure, logged with its cause, and
     return;
   }
   const logged: string[] = [];
+  // The photo folder itself runs out of room; a bucket refusing a photo is the S3 tests' case.
   const s = await build(
     t,
-    { dataDir },
+    { dataDir, photoStore: 'folder' },
     { logger: { level: 'info', stream: { write: (line: string) => logged.push(line) } } },
   );
   const p = await people(s);

@@ -4,8 +4,6 @@ import { join } from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { copyPhotosCommand } from '../src/photos/copy-command.ts';
-import { openPhotoStore } from '../src/photos/open-store.ts';
-import type { PhotoStore } from '../src/photos/photo-store.ts';
 import type { Settings } from '../src/settings.ts';
 import { startSwift, swiftMissing, type SwiftServer } from './fixtures/swift.ts';
 import { parseCsv, unzip } from './fixtures/unzip.ts';
@@ -15,17 +13,9 @@ import { party, people, photo } from './world.ts';
 const skip = swiftMissing();
 let swift: SwiftServer;
 
-/** A service whose photos live in a new bucket, and a second view of that bucket. */
+/** A service whose photos live in a new bucket of this file's own Swift. */
 async function onS3(t: TestContext, overrides: Partial<Settings> = {}) {
-  const settings = { ...(await swift.photoSettings()), ...overrides };
-  const s = await build(t, settings);
-  const bucket = openPhotoStore(s.settings);
-  t.after(() => bucket.close());
-  return { s, bucket };
-}
-
-async function stored(bucket: PhotoStore): Promise<string[]> {
-  return (await bucket.list()).map((photo) => photo.fileUrl).sort();
+  return { s: await build(t, { ...(await swift.photoSettings()), ...overrides }) };
 }
 
 function get(s: Built, url: string) {
@@ -48,10 +38,10 @@ describe('photos in an S3 bucket', { skip }, () => {
   after(() => swift?.stop());
 
   test('an upload goes to the bucket, is served and exported from it, and is removed there', async (t) => {
-    const { s, bucket } = await onS3(t);
+    const { s } = await onS3(t);
     const p = await people(s);
     const w = await party(s, p);
-    assert.deepEqual(await stored(bucket), [w.fileUrl]);
+    assert.deepEqual(await s.photos.list(), [w.fileUrl]);
     // Nothing of the photo is kept on this machine: no photo folder, no upload left behind.
     assert.deepEqual(await readdir(join(s.dataDir, 'photos'), { recursive: true }), ['tmp']);
 
@@ -77,7 +67,7 @@ describe('photos in an S3 bucket', { skip }, () => {
 
     const again = await s.upload(p.sender.token, w.pkey, w.challenge, await photo(40));
     const replaced = (again.body['submission'] as { FileUrl: string; PKey: number }).FileUrl;
-    assert.deepEqual(await stored(bucket), [replaced], 'the replaced photo is deleted');
+    assert.deepEqual(await s.photos.list(), [replaced], 'the replaced photo is deleted');
     assert.equal((await get(s, `/zanfiro/${w.fileUrl}`)).statusCode, 404);
 
     const submissionpkey = String((again.body['submission'] as { PKey: number }).PKey);
@@ -86,12 +76,12 @@ describe('photos in an S3 bucket', { skip }, () => {
       submissionpkey,
     });
     assert.equal(removed.body.status, 'success');
-    assert.deepEqual(await stored(bucket), []);
+    assert.deepEqual(await s.photos.list(), []);
     assert.equal((await get(s, `/zanfiro/${replaced}`)).statusCode, 404);
   });
 
   test('while the store is down, uploads fail with our answer and leave no row; all recovers', async (t) => {
-    const { s, bucket } = await onS3(t);
+    const { s } = await onS3(t);
     const p = await people(s);
     const w = await party(s, p);
     const before = await s.storage.dump();
@@ -116,7 +106,7 @@ describe('photos in an S3 bucket', { skip }, () => {
     assert.equal((await get(s, `/zanfiro/${w.fileUrl}`)).statusCode, 200);
     const retried = await s.upload(p.sender.token, w.pkey, w.challenge, await photo(60));
     assert.equal(retried.body.status, 'success');
-    assert.equal((await stored(bucket)).length, 1);
+    assert.equal((await s.photos.list()).length, 1);
   });
 
   test('the server checks the signature: a wrong secret starts, is not ready and stores nothing', async (t) => {
@@ -139,7 +129,7 @@ describe('photos in an S3 bucket', { skip }, () => {
   });
 
   test('a photo folder moves into a bucket under the same names, verified, and is served from it', async (t) => {
-    const s = await build(t);
+    const s = await build(t, { photoStore: 'folder' });
     const w = await party(s, await people(s));
     const onFolder = (await get(s, `/zanfiro/${w.fileUrl}`)).rawPayload;
     const toBucket = { ...s.settings, ...(await swift.photoSettings()) };

@@ -108,10 +108,13 @@ test('the client file name is never used: hostile names land under a random name
   // One photo per member and challenge: each upload replaced the one before, file included.
   const [fileUrl, ...rest] = await photosOf(g);
   assert.deepEqual(rest, []);
-  const files = await readdir(g.built.dataDir, { recursive: true, withFileTypes: true });
+  assert.deepEqual(await g.built.photos.list(), [fileUrl]);
+  // Nor did anything else land on this machine: the database, and in a photo folder that photo.
+  const { dataDir, photoStore } = g.built.settings;
+  const files = await readdir(dataDir, { recursive: true, withFileTypes: true });
   const stored = files
     .filter((entry) => entry.isFile() && !entry.name.startsWith('zanfiro.sqlite'))
     .map((entry) => join(entry.parentPath, entry.name));
-  assert.deepEqual(stored, [join(g.built.dataDir, 'photos', fileUrl!)]);
+  assert.deepEqual(stored, photoStore === 'folder' ? [join(dataDir, 'photos', fileUrl!)] : []);
   assert.ok(!existsSync(join(g.built.dataDir, '..', 'x.jpg')));
 });

@@ -28,7 +28,8 @@ async function untilReady(s: Built, status: number, ms: number) {
 
 test('liveness always answers; readiness follows the photo folder and the stop, and tells no secret', async (t) => {
   const readiness = new Readiness();
-  const s = await build(t, {}, { readiness });
+  // A folder that can be taken away; the bucket that goes down is the S3 tests' case.
+  const s = await build(t, { photoStore: 'folder' }, { readiness });
   const ready = { status: 200, body: { status: 'ok', database: 'ok', photos: 'ok' } };
   assert.deepEqual(await probe(s, '/readyz'), ready);
 

@@ -76,7 +76,7 @@ test(
       await rm(dataDir, { recursive: true, force: true });
     });
     const start = async (i: number) => {
-      const child = await startNode([SERVICE_CLI, 'start'], ports[i]!, env(i));
+      const child = await startNode([SERVICE_CLI, 'start'], ports[i]!, await env(i));
       children[i] = child;
       return child;
     };

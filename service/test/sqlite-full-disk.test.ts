@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { test } from 'node:test';
-import { FolderPhotoStore } from '../src/photos/store.ts';
 import { fillDisk, mountSmallDisk, unmountSmallDisk } from './fixtures/small-disk.ts';
 import { build, testEngine } from './helpers.ts';
 import { party, people } from './world.ts';
@@ -32,7 +30,6 @@ test(
     );
     const p = await people(s);
     const w = await party(s, p);
-    const file = new FolderPhotoStore(join(dataDir, 'photos')).filePath(w.fileUrl)!;
     const remove = () =>
       s.act('removesubmission', p.sender.token, {
         partypkey: String(w.pkey),
@@ -51,11 +48,11 @@ test(
       'the cause is logged',
     );
     assert.ok(await s.storage.submissionByPKey(w.submission), 'the photo is still listed');
-    assert.ok(existsSync(file), 'and its file is still there');
+    assert.ok(await s.photos.has(w.fileUrl), 'and its photo is still stored');
 
     await rm(filler);
     assert.equal((await remove()).body.status, 'success', 'with room again, it is removed');
     assert.equal(await s.storage.submissionByPKey(w.submission), undefined);
-    assert.ok(!existsSync(file));
+    assert.ok(!(await s.photos.has(w.fileUrl)));
   },
 );

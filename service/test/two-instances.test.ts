@@ -9,7 +9,13 @@ import { LIMITS } from '../src/limits.ts';
 import { freePort, startNode, stop } from './fixtures/node-process.ts';
 import { freshDatabase, postgresMissing } from './fixtures/postgres.ts';
 import { SERVICE_CLI, serviceEnv } from './fixtures/service-env.ts';
-import { startSwift, swiftMissing, type SwiftServer } from './fixtures/swift.ts';
+import {
+  sharedSwift,
+  startSwift,
+  swiftMissing,
+  type SwiftBuckets,
+  type SwiftServer,
+} from './fixtures/swift.ts';
 import { PASSWORD, TEST_APP_KEY, type Answer } from './helpers.ts';
 import { photo } from './world.ts';
 
@@ -20,8 +26,13 @@ interface Instance {
   upload(fields: Record<string, string>, jpeg: Buffer): Promise<Response>;
 }
 
-let swift: SwiftServer | undefined;
-after(() => swift?.stop());
+let ownSwift: SwiftServer | undefined;
+after(() => ownSwift?.stop());
+
+/** The Swift of the whole run when there is one, else one of this file's own. */
+async function swift(): Promise<SwiftBuckets> {
+  return sharedSwift() ?? (ownSwift ??= await startSwift());
+}
 
 /** What the two instances share besides the database: one photo folder, or one bucket only. */
 const SHARING = [
@@ -41,7 +52,9 @@ for (const sharing of SHARING)
       };
       const shared = await newFolder();
       const databaseUrl = await freshDatabase(t);
-      const photoEnv = sharing.bucket ? await (swift ??= await startSwift()).photoEnv() : {};
+      const photoEnv = sharing.bucket
+        ? await (await swift()).photoEnv()
+        : { ZANFIRO_PHOTO_STORE: 'folder' };
       const children: ChildProcess[] = [];
       t.after(async () => {
         for (const child of children) await stop(child);
@@ -50,7 +63,10 @@ for (const sharing of SHARING)
       const start = async (): Promise<Instance> => {
         const port = await freePort();
         const dataDir = sharing.bucket ? await newFolder() : shared;
-        const env = serviceEnv(dataDir, port, { ZANFIRO_DATABASE_URL: databaseUrl, ...photoEnv });
+        const env = await serviceEnv(dataDir, port, {
+          ZANFIRO_DATABASE_URL: databaseUrl,
+          ...photoEnv,
+        });
         const child = await startNode([SERVICE_CLI, 'start'], port, env);
         children.push(child);
         const base = `http://127.0.0.1:${port}`;

@@ -17,7 +17,7 @@ const MAX_GROWTH_MIB = 300;
 test('uploads with a wrong key or token are refused without taking their size in memory', async (t) => {
   const dataDir = await mkdtemp(join(tmpdir(), 'zanfiro-memory-'));
   const port = await freePort();
-  const child = await startNode([SERVICE_CLI, 'start'], port, serviceEnv(dataDir, port));
+  const child = await startNode([SERVICE_CLI, 'start'], port, await serviceEnv(dataDir, port));
   t.after(async () => {
     await stop(child);
     await rm(dataDir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 import type { PassThrough, Readable } from 'node:stream';
 import { ZipFile } from 'yazl';
-import type { PhotoStore } from '../photos/photo-store.ts';
-import type { PartyRow, Storage } from '../storage/storage.ts';
+import type { PhotoInfo, PhotoStore } from '../photos/photo-store.ts';
+import type { PartyRow, Storage, SubmissionRow } from '../storage/storage.ts';
 import { safeNamePart, UniqueNames } from './archive-names.ts';
 import { manifestCsv, type ManifestRow } from './manifest.ts';
 
@@ -12,33 +12,62 @@ interface PhotoEntry extends ManifestRow {
   size: number;
 }
 
+/**
+ * How many photos' sizes are asked for at once. In a bucket each is a request of its own, and the
+ * archive's length is promised before its first byte: one after another, a party of thousands
+ * would keep the download waiting (and a proxy in front timing it out) for as many round trips.
+ */
+const LOOKUPS_AT_ONCE = 16;
+
+/** What the store says of each photo, in the order given; undefined for one not stored. */
+async function infosOf(
+  photos: PhotoStore,
+  fileUrls: string[],
+): Promise<Array<PhotoInfo | undefined>> {
+  const infos: Array<PhotoInfo | undefined> = [];
+  let next = 0;
+  const lookUp = async () => {
+    for (let at = next++; at < fileUrls.length; at = next++)
+      infos[at] = await photos.info(fileUrls[at]!);
+  };
+  await Promise.all(Array.from({ length: LOOKUPS_AT_ONCE }, lookUp));
+  return infos;
+}
+
 /** Every photo of the party that is still stored, named by challenge and member. */
 async function photoEntries(
   storage: Storage,
   photos: PhotoStore,
   party: PartyRow,
 ): Promise<PhotoEntry[]> {
-  const entries: PhotoEntry[] = [];
   const folders = new UniqueNames();
   folders.take(MANIFEST_NAME);
+  const listed: Array<{ title: string; folder: string; files: UniqueNames; row: SubmissionRow }> =
+    [];
   for (const challenge of await storage.challenges(party.pkey, party.adminPKey)) {
     const folder = folders.take(safeNamePart(challenge.title, `Challenge ${challenge.pkey}`));
     const files = new UniqueNames();
     // Oldest first, so a repeated name numbers the later photo.
     const submissions = (await storage.submissionsOfChallenge(challenge.pkey)).reverse();
-    for (const submission of submissions) {
-      const info = await photos.info(submission.fileUrl);
-      if (!info) continue;
-      const member = safeNamePart(submission.submittedBy, `Member ${submission.userPKey}`);
-      entries.push({
-        challenge: challenge.title,
-        member: submission.submittedBy,
-        file: `${folder}/${files.take(member, '.jpg')}`,
-        time: info.modified,
-        fileUrl: submission.fileUrl,
-        size: info.size,
-      });
-    }
+    for (const row of submissions) listed.push({ title: challenge.title, folder, files, row });
+  }
+  const infos = await infosOf(
+    photos,
+    listed.map(({ row }) => row.fileUrl),
+  );
+  const entries: PhotoEntry[] = [];
+  for (const [at, { title, folder, files, row }] of listed.entries()) {
+    const info = infos[at];
+    if (!info) continue;
+    const member = safeNamePart(row.submittedBy, `Member ${row.userPKey}`);
+    entries.push({
+      challenge: title,
+      member: row.submittedBy,
+      file: `${folder}/${files.take(member, '.jpg')}`,
+      time: info.modified,
+      fileUrl: row.fileUrl,
+      size: info.size,
+    });
   }
   return entries;
 }

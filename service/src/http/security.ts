@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { refusalAnswer } from '../acts/act.ts';
+import { presignedPhotoOrigins } from '../photos/presigned-photos.ts';
 import type { Settings } from '../settings.ts';
 import { rememberingZlib, SYNC_COMPRESSION_LIMIT } from './remembered-compression.ts';
 
@@ -61,6 +62,8 @@ export async function installSecurity(
   /** Where the per-address counts live when several instances share them; memory otherwise. */
   rateLimitStore?: FastifyRateLimitStoreCtor,
 ): Promise<void> {
+  // Presigned photos come from the store: the pages and the service worker fetch them there.
+  const photoOrigins = presignedPhotoOrigins(settings);
   const securityHeaders = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
@@ -75,11 +78,11 @@ export async function installSecurity(
         // Ionic's components set styles inline.
         styleSrc: ["'self'", "'unsafe-inline'"],
         // Avatars come from anywhere on the web (Facebook pictures); the camera hands out blobs.
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...photoOrigins],
         mediaSrc: ["'self'", 'blob:'],
         fontSrc: ["'self'", 'data:'],
         // The upload reads the camera's picture back from the blob address it was handed.
-        connectSrc: ["'self'", 'blob:', 'https:'],
+        connectSrc: ["'self'", 'blob:', 'https:', ...photoOrigins],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

@@ -24,5 +24,6 @@ export function openBucket(settings: StoreSettings): S3PhotoStore {
     forcePathStyle: settings.s3ForcePathStyle,
     checksumWhenRequired: settings.s3ChecksumWhenRequired,
     spoolDir: join(folder, 'tmp'),
+    presignedSeconds: settings.s3PresignedPhotoSeconds,
   });
 }

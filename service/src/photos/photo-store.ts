@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
+import type { PhotoPresigner } from './presigned-photos.ts';
 
 /**
  * The only shape a store hands out for a photo; anything else is refused before it reaches the
@@ -85,6 +86,8 @@ export interface PhotoStore {
   sweep(knownFiles: () => Promise<ReadonlySet<string>>, minAgeMs?: number): Promise<number>;
   /** Lets go of connections; the store is not used afterwards. */
   close(): void;
+  /** Set when browsers fetch photos from the store itself, by presigned addresses. */
+  readonly presigner?: PhotoPresigner;
 }
 
 /**

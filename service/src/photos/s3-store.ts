@@ -20,6 +20,7 @@ import {
   type PhotoReading,
   type PhotoStore,
 } from './photo-store.ts';
+import { BucketPresigner, type PhotoPresigner } from './presigned-photos.ts';
 import { UploadSpool } from './upload-spool.ts';
 
 export interface S3StoreOptions {
@@ -34,6 +35,8 @@ export interface S3StoreOptions {
   checksumWhenRequired: boolean;
   /** The local folder uploads arrive in before they are processed and put. */
   spoolDir: string;
+  /** How long the presigned addresses handed to browsers are good for; 0 or none: no addresses. */
+  presignedSeconds?: number;
 }
 
 /**
@@ -66,6 +69,7 @@ export class S3PhotoStore implements PhotoStore {
   readonly #client: S3Client;
   readonly #bucket: string;
   readonly #spool: UploadSpool;
+  readonly presigner?: PhotoPresigner;
 
   constructor(options: S3StoreOptions) {
     const { accessKeyId, secretAccessKey } = options;
@@ -81,6 +85,8 @@ export class S3PhotoStore implements PhotoStore {
     });
     this.#bucket = options.bucket;
     this.#spool = new UploadSpool(options.spoolDir);
+    if (options.presignedSeconds)
+      this.presigner = new BucketPresigner(this.#client, this.#bucket, options.presignedSeconds);
   }
 
   async reachable(): Promise<void> {

@@ -19,6 +19,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, camera, pencil } from 'ionicons/icons';
 import { AppService } from '../services/app.service';
+import { PhotoSubmissions } from '../services/photo-submissions';
 import { KorvelService } from '../services/korvel.service';
 import { LiveParty } from '../services/live/live-party';
 import { ScreenHolds } from '../services/screen-holds';
@@ -63,6 +64,7 @@ export const REPLACE_TITLE = 'Replace Photos?';
 export class ChallengePage implements OnInit {
   readonly app = inject(AppService);
   readonly korvel = inject(KorvelService);
+  private readonly photos = inject(PhotoSubmissions);
   readonly banner = inject(ScreenAdBanner);
   private readonly nav = inject(NavController);
   private readonly uploadIndicator = inject(UploadProgressIndicator);
@@ -166,7 +168,7 @@ export class ChallengePage implements OnInit {
       'User PKey',
       this.korvel.currentUser?.PKey,
     );
-    const upload = await this.app.addSubmission();
+    const upload = await this.photos.addSubmission();
     if (!upload) return;
     this.ownUploadsRunning += 1;
     void upload.ended.then((succeeded) => {

@@ -13,6 +13,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Answer, AppService } from '../services/app.service';
+import { ChallengeSuggestions } from '../services/challenge-suggestions';
 import { KorvelService } from '../services/korvel.service';
 import { Suggestion } from '../services/records';
 
@@ -48,6 +49,7 @@ export interface SlidingRow {
 })
 export class ChallengesuggestionsPage implements OnInit {
   readonly app = inject(AppService);
+  readonly suggestions = inject(ChallengeSuggestions);
   private readonly korvel = inject(KorvelService);
   /** A finger or mouse button is down on a row. */
   private pressing = false;
@@ -59,7 +61,7 @@ export class ChallengesuggestionsPage implements OnInit {
   private swiped = false;
 
   async ngOnInit(): Promise<void> {
-    await this.korvel.showLoading('Loading...', () => this.app.refreshChallengeSuggestions());
+    await this.korvel.showLoading('Loading...', () => this.suggestions.refresh());
     this.korvel.trackView('challengesuggestions');
   }
 

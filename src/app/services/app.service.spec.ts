@@ -1,77 +1,17 @@
 import { TestBed } from '@angular/core/testing';
-
-import { SETTINGS, type Settings } from '../settings';
 import { AppService } from './app.service';
-import { KorvelService } from './korvel.service';
-import {
-  FakeAlertBox,
-  FakeAnalyticsClient,
-  FakeCamera,
-  FakeFileUpload,
-  FakeHttpTransport,
-  FakeKeyValueStore,
-  FakeNativeDialogs,
-  FakeToaster,
-  providePlatformFakes,
-  settle,
-} from './platform/testing';
+import { ChallengeSuggestions } from './challenge-suggestions';
+import { PhotoSubmissions } from './photo-submissions';
+import { FakeHttpTransport, settle } from './platform/testing';
 import type { Challenge, Member, Party } from './records';
-import { builtInSuggestionCatalogue } from './suggestions';
-
-const BASE = 'https://svc.example/';
-const APP_KEY = 'Ab12Cd34Ef56Gh78Ij90Klm';
-const CONNECTION_ISSUE =
-  'There was an issue connecting to the server. Check your data connection and try again.';
-
-const TEST_SETTINGS: Settings = {
-  baseUrl: BASE,
-  appKey: APP_KEY,
-  universalAppStoreLink: 'https://store.example/zanfiro',
-  supportEmail: 'help@zanfiro.example',
-  analyticsTrackingId: 'UA-TEST-1',
-  applicationId: 'com.example.zanfiro',
-  adUnitId: '',
-  facebookAppId: '',
-  facebookGraphUrl: 'https://graph.example/',
-  debugAccount: null,
-};
-
-function setUp() {
-  TestBed.configureTestingModule({
-    providers: [providePlatformFakes(), { provide: SETTINGS, useValue: TEST_SETTINGS }],
-  });
-  const korvel = TestBed.inject(KorvelService);
-  korvel.baseUrl = BASE;
-  korvel.version = '3.1.7';
-  korvel.currentUser = { PKey: 64, token: 'TOK' };
-  return {
-    app: TestBed.inject(AppService),
-    korvel,
-    http: TestBed.inject(FakeHttpTransport),
-    store: TestBed.inject(FakeKeyValueStore),
-    dialogs: TestBed.inject(FakeNativeDialogs),
-    toaster: TestBed.inject(FakeToaster),
-    alertBox: TestBed.inject(FakeAlertBox),
-    camera: TestBed.inject(FakeCamera),
-    upload: TestBed.inject(FakeFileUpload),
-    analytics: TestBed.inject(FakeAnalyticsClient),
-  };
-}
-
-/** The selection every wire case starts from: keys of both JSON types. */
-function select(app: AppService): void {
-  app.targetParty = { PKey: 12, PartyName: 'Night Out', AdminPKey: 64 };
-  app.targetChallenge = { PKey: '7' };
-  app.targetMember = { PKey: 33 };
-  app.targetSubmission = { PKey: 99 };
-}
-
-const SIGNED = [
-  ['key', APP_KEY],
-  ['tok', 'TOK'],
-];
-const wire = (act: string, ...own: string[][]) => [SIGNED[0], ['act', act], SIGNED[1], ...own];
-const unsigned = (act: string, ...own: string[][]) => [SIGNED[0], ['act', act], ...own];
+import {
+  BASE,
+  CONNECTION_ISSUE,
+  select,
+  setUp,
+  unsigned,
+  wire,
+} from './testing/game-client-fixture';
 
 describe('AppService', () => {
   describe('wire form of every act', () => {
@@ -191,12 +131,12 @@ describe('AppService', () => {
       ],
       [
         'addsubmission (the upload)',
-        (a) => a.addSubmission(),
+        () => TestBed.inject(PhotoSubmissions).addSubmission(),
         wire('addsubmission', ['partypkey', '12'], ['challengepkey', '7']),
       ],
       [
         'viewchallengesuggestion',
-        (a) => a.refreshChallengeSuggestions(),
+        (a) => a.viewChallengeSuggestions(),
         wire('viewchallengesuggestion'),
       ],
     ];
@@ -579,7 +519,8 @@ describe('AppService', () => {
       store.entries.set('userAccount', '{}');
       app.yourParties = [{ PKey: 12 }];
       const catalogue = [{ PKey: 3, Name: 'Kept' }];
-      app.challengeSuggestionCategories = catalogue;
+      const suggestions = TestBed.inject(ChallengeSuggestions);
+      suggestions.categories = catalogue;
       app.logout();
       await settle();
       expect(korvel.currentUser).toBeUndefined();
@@ -592,7 +533,7 @@ describe('AppService', () => {
       ]).toEqual([{}, {}, {}, {}]);
       expect(app.yourParties).toEqual([]);
       expect(app.isAdminOfTargetParty()).toBe(false);
-      expect(app.challengeSuggestionCategories).toBe(catalogue);
+      expect(suggestions.categories).toBe(catalogue);
     });
 
     const admins: [unknown, unknown, boolean][] = [
@@ -619,119 +560,6 @@ describe('AppService', () => {
     it('builds photo addresses from the base URL', () => {
       const { app } = setUp();
       expect(app.submissionImageUrl('uploads/a b.jpg')).toBe(BASE + 'zanfiro/uploads/a b.jpg');
-    });
-  });
-
-  describe('taking and uploading a photo', () => {
-    it('opens the camera with the photo options and uploads the file as asked', async () => {
-      const { app, camera, upload } = setUp();
-      select(app);
-      await app.addSubmission();
-      expect(camera.calls).toEqual([
-        {
-          quality: 100,
-          saveToGallery: true,
-          correctOrientation: true,
-          width: 1000,
-          height: 1000,
-          resultType: 'fileUri',
-          mediaType: 'picture',
-          encoding: 'jpeg',
-          allowEditing: true,
-        },
-      ]);
-      expect(upload.uploads).toEqual([
-        expect.objectContaining({
-          fileUri: 'file:///fake/photo.jpg',
-          url: BASE + 'zanfiro/zanfiro.php',
-          fileKey: 'submissionFile',
-          headers: {},
-          chunkedMode: false,
-        }),
-      ]);
-    });
-
-    it('completes before the upload ends, which then toasts "Upload Successful"', async () => {
-      const { app, upload, toaster, alertBox } = setUp();
-      const held = upload.hold();
-      await app.addSubmission();
-      await settle();
-      expect(toaster.toasts).toEqual([]);
-      held.resolve({ responseCode: 200, response: '' });
-      await settle();
-      expect(toaster.toasts).toEqual([{ message: 'Upload Successful', durationMs: 2000 }]);
-      expect(alertBox.messages).toEqual([]);
-    });
-
-    it('a failed upload shows the failure record in the plain alert box', async () => {
-      const { app, upload, toaster, alertBox } = setUp();
-      const failure = { code: 3 as const, http_status: 413, body: null, message: 'Too large' };
-      upload.fail(failure);
-      await app.addSubmission();
-      await settle();
-      expect(alertBox.messages).toEqual(['error' + JSON.stringify(failure)]);
-      expect(toaster.toasts).toEqual([]);
-    });
-
-    it('a camera that gives no picture: the support toast and event, no upload', async () => {
-      const { app, camera, upload, toaster, analytics, korvel } = setUp();
-      korvel.initAnalytics('UA-TEST-1');
-      camera.failure = 'User cancelled photos app';
-      await app.addSubmission();
-      await settle();
-      expect(toaster.toasts).toEqual([
-        {
-          message:
-            'There was an issue accessing your camera. Please try again. If problem persists, contact us at help@zanfiro.example.',
-          durationMs: 5000,
-        },
-      ]);
-      expect(analytics.hits).toEqual(['event submissions|submission error|User PKey|64']);
-      expect(upload.uploads).toEqual([]);
-    });
-  });
-
-  describe('the suggestion catalogue', () => {
-    const FROM_SERVICE = [
-      { PKey: 4, Name: 'Bar crawl', Count: 2, Suggestions: [{ PKey: 9, Title: 'T' }] },
-    ];
-    const STORED = [{ PKey: 5, Name: 'Earlier', Count: 1, Suggestions: [] }];
-    // Its words are pinned to the service's catalogue by the protocol agreement test.
-    const BUILT_IN = builtInSuggestionCatalogue();
-    const success = (http: FakeHttpTransport) =>
-      http.replyJson({ status: 'success', categories: FROM_SERVICE });
-    const offline = (http: FakeHttpTransport) => http.fail({ message: 'offline' });
-    const capitalS = (http: FakeHttpTransport) =>
-      http.replyJson({ status: 'Success', categories: FROM_SERVICE });
-
-    // [case, service, stored text before, catalogue after, stored after]
-    const cases: [string, (http: FakeHttpTransport) => void, unknown, unknown, unknown][] = [
-      ['the service delivers', success, STORED, FROM_SERVICE, FROM_SERVICE],
-      ['offline, a stored copy', offline, STORED, STORED, STORED],
-      ['offline, nothing stored', offline, undefined, BUILT_IN, BUILT_IN],
-      ['a "Success" answer, a stored copy', capitalS, STORED, STORED, STORED],
-      ['a "Success" answer, nothing stored', capitalS, undefined, BUILT_IN, BUILT_IN],
-    ];
-    it.each(cases)('%s', async (_, service, storedBefore, catalogue, storedAfter) => {
-      const { app, http, store } = setUp();
-      if (storedBefore) store.entries.set('challengeSuggestions', JSON.stringify(storedBefore));
-      service(http);
-      await app.refreshChallengeSuggestions();
-      await settle();
-      expect(app.challengeSuggestionCategories).toEqual(catalogue);
-      expect(JSON.parse(store.entries.get('challengeSuggestions')!)).toEqual(storedAfter);
-    });
-
-    it('a stored text that is not JSON leaves the catalogue as it was', async () => {
-      const { app, http, store } = setUp();
-      const shown = [{ PKey: 6, Name: 'Shown' }];
-      app.challengeSuggestionCategories = shown;
-      store.entries.set('challengeSuggestions', '[{"PKey":');
-      offline(http);
-      await app.refreshChallengeSuggestions();
-      await settle();
-      expect(app.challengeSuggestionCategories).toBe(shown);
-      expect(store.entries.get('challengeSuggestions')).toBe('[{"PKey":');
     });
   });
 });

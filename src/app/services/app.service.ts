@@ -3,15 +3,10 @@ import { Injectable, inject } from '@angular/core';
 import { SETTINGS } from '../settings';
 import { KorvelService } from './korvel.service';
 import { StateChanges } from './state-changes';
-import { UploadProgress } from '../shared/upload-progress/upload-progress';
-import { Camera, type CameraOptions } from './platform/camera';
-import { FileUpload } from './platform/file-upload';
 import {
   ENDPOINT_PATH,
-  SUBMISSION_FILE_PART,
   photoAddress,
   requestFields,
-  uploadFields,
   type ActName,
   type OwnValues,
 } from './protocol';
@@ -26,21 +21,14 @@ import {
   type Member,
   type Party,
   type Submission,
-  type SuggestionCategory,
   type User,
 } from './records';
-import { SUGGESTIONS_STORAGE_KEY, builtInSuggestionCatalogue } from './suggestions';
 import { YOUR_PARTIES_KEY, parseStoredParties } from './stored-parties';
 import type { PartyReport } from './party-report';
 
 /** The parsed answer object, returned unchanged. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- callers read fields of any shape
 export type Answer = Record<string, any>;
-
-/** A photo upload under way; `ended` settles with whether it succeeded, and never fails. */
-export interface StartedUpload {
-  ended: Promise<boolean>;
-}
 
 export interface SignInResult {
   resp: Answer;
@@ -50,30 +38,17 @@ export interface SignInResult {
 const CONNECTION_ISSUE =
   'There was an issue connecting to the server. Check your data connection and try again.';
 
-const CAMERA_OPTIONS: CameraOptions = {
-  quality: 100,
-  saveToGallery: true,
-  correctOrientation: true,
-  width: 1000,
-  height: 1000,
-  resultType: 'fileUri',
-  mediaType: 'picture',
-  encoding: 'jpeg',
-  allowEditing: true,
-};
-
-/** The selection state of the game and every operation on the game service. */
+/**
+ * The selection state of the game and every operation on the game service; taking photos and the
+ * catalogue of challenge ideas, which no first screen uses, have services of their own.
+ */
 @Injectable({ providedIn: 'root' })
 export class AppService {
   private readonly korvel = inject(KorvelService);
   private readonly settings = inject(SETTINGS);
-  private readonly camera = inject(Camera);
-  private readonly fileUpload = inject(FileUpload);
   private readonly stateChanges = inject(StateChanges);
 
   appKey: string = this.settings.appKey;
-  /** The photo uploads under way, for the progress bar. */
-  readonly uploadProgress = new UploadProgress();
 
   // The selection: plain fields to every reader, but each assignment, from here or from a
   // screen, tells the root view that the screens have something new to show.
@@ -83,7 +58,6 @@ export class AppService {
     targetMember: undefined,
     targetSubmission: newSubmission(),
     yourParties: [],
-    challengeSuggestionCategories: undefined,
     partyReports: undefined,
   };
 
@@ -140,13 +114,6 @@ export class AppService {
     return parties !== undefined;
   }
 
-  get challengeSuggestionCategories(): SuggestionCategory[] | undefined {
-    return this.selection.challengeSuggestionCategories;
-  }
-  set challengeSuggestionCategories(categories: SuggestionCategory[] | undefined) {
-    this.select('challengeSuggestionCategories', categories);
-  }
-
   // Refreshes may overlap and their answers may come back in any order. Each answer is applied
   // only to the selection it was asked for, and never over the answer of a later request.
   private readonly partyRefreshes = new RefreshSequence();
@@ -163,6 +130,11 @@ export class AppService {
 
   listParties(): Promise<Answer> {
     return this.send('listparties', {});
+  }
+
+  /** The catalogue of challenge ideas, as `categories`. */
+  viewChallengeSuggestions(): Promise<Answer> {
+    return this.send('viewchallengesuggestion', {});
   }
 
   /**
@@ -493,104 +465,6 @@ export class AppService {
     return this.send('dismissreport', { partypkey: this.targetParty.PKey, reportpkey: reportKey });
   }
 
-  /**
-   * Takes a photo and starts its upload; the upload reports its own end, on any screen. Resolves
-   * once the upload has started (with its handle) or the camera gave no photo (undefined).
-   */
-  async addSubmission(): Promise<StartedUpload | undefined> {
-    let fileUri: string;
-    try {
-      fileUri = await this.camera.takePicture(CAMERA_OPTIONS);
-    } catch {
-      void this.korvel.toast(
-        'There was an issue accessing your camera. Please try again. If problem persists, contact us at ' +
-          this.settings.supportEmail +
-          '.',
-        5000,
-      );
-      this.korvel.trackEvent(
-        'submissions',
-        'submission error',
-        'User PKey',
-        this.korvel.currentUser?.PKey,
-      );
-      return undefined;
-    }
-    const fields = uploadFields({
-      key: this.appKey,
-      tok: this.korvel.currentUser?.token,
-      partypkey: this.targetParty.PKey,
-      challengepkey: this.targetChallenge?.PKey,
-    });
-    const progress = this.uploadProgress.start();
-    let upload: Promise<unknown>;
-    try {
-      upload = this.fileUpload.upload({
-        fileUri,
-        url: this.korvel.baseUrl + ENDPOINT_PATH,
-        fileKey: SUBMISSION_FILE_PART,
-        fields,
-        headers: {},
-        chunkedMode: false,
-        onProgress: (sentBytes, totalBytes) => progress.report(sentBytes, totalBytes),
-      });
-    } catch (failure) {
-      upload = Promise.reject(failure);
-    }
-    // Not waited for: the upload outlives this call and its screen.
-    const ended = upload
-      .then(
-        () => {
-          void this.korvel.toast('Upload Successful', 2000);
-          return true;
-        },
-        (failure: unknown) => {
-          void this.korvel.alertBox('error' + JSON.stringify(failure));
-          return false;
-        },
-      )
-      .finally(() => {
-        progress.end();
-        this.stateChanges.changed();
-      });
-    return { ended };
-  }
-
-  async refreshChallengeSuggestions(): Promise<void> {
-    let answer: Answer;
-    try {
-      answer = await this.send('viewchallengesuggestion', {});
-    } catch {
-      this.startSuggestionFallback();
-      return;
-    }
-    const categories = answer?.['categories'];
-    // A "success" without a list would store nothing readable; treat it as no catalogue.
-    if (!isSuccess(answer) || !Array.isArray(categories)) {
-      this.startSuggestionFallback();
-      return;
-    }
-    this.challengeSuggestionCategories = categories;
-    this.korvel.saveToStorage(SUGGESTIONS_STORAGE_KEY, JSON.stringify(categories));
-  }
-
-  async loadStoredSuggestions(): Promise<void> {
-    const stored = await this.korvel.retrieveFromStorage(SUGGESTIONS_STORAGE_KEY);
-    if (stored === undefined || stored === null) {
-      const builtIn = builtInSuggestionCatalogue();
-      this.challengeSuggestionCategories = builtIn;
-      this.korvel.saveToStorage(SUGGESTIONS_STORAGE_KEY, JSON.stringify(builtIn));
-      return;
-    }
-    let categories: unknown;
-    try {
-      categories = JSON.parse(stored);
-    } catch {
-      return; // an unreadable copy leaves the catalogue as it was
-    }
-    if (Array.isArray(categories)) this.challengeSuggestionCategories = categories;
-  }
-
   private select<K extends keyof Selection>(field: K, value: Selection[K]): void {
     this.selection[field] = value;
     this.stateChanges.changed();
@@ -609,11 +483,6 @@ export class AppService {
   private alertConnectionIssue(): void {
     void this.korvel.alert(CONNECTION_ISSUE);
   }
-
-  private startSuggestionFallback(): void {
-    // Not waited for: the screen shows the fallback at its next redraw.
-    this.loadStoredSuggestions().catch(() => undefined);
-  }
 }
 
 /** What the screens are looking at. */
@@ -623,7 +492,6 @@ interface Selection {
   targetMember: Member | undefined;
   targetSubmission: Submission;
   yourParties: Party[];
-  challengeSuggestionCategories: SuggestionCategory[] | undefined;
   /** The organiser's list of open reports, with the party it belongs to. */
   partyReports: { party: Key | undefined; reports: PartyReport[] } | undefined;
 }

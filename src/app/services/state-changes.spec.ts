@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { SETTINGS, type Settings } from '../settings';
 import { AppService } from './app.service';
+import { ChallengeSuggestions } from './challenge-suggestions';
 import { KorvelService } from './korvel.service';
+import { PhotoSubmissions } from './photo-submissions';
 import {
   FakeFileUpload,
   FakeHttpTransport,
@@ -37,7 +39,7 @@ describe('the services report every possible change of what screens show', () =>
     ['targetMember', () => (app.targetMember = newMember())],
     ['targetSubmission', () => (app.targetSubmission = newSubmission())],
     ['yourParties', () => (app.yourParties = [])],
-    ['challengeSuggestionCategories', () => (app.challengeSuggestionCategories = [])],
+    ['the suggestion catalogue', () => (TestBed.inject(ChallengeSuggestions).categories = [])],
     ['currentUser', () => korvel.clearUser()],
   ])('setting %s, from a screen or a service', (_field, select) => {
     const before = revision();
@@ -73,7 +75,7 @@ describe('the services report every possible change of what screens show', () =>
 
   it("reports the end of a photo's upload, which no one waits for", async () => {
     const upload = TestBed.inject(FakeFileUpload).hold();
-    await app.addSubmission();
+    await TestBed.inject(PhotoSubmissions).addSubmission();
     await settle();
     const before = revision();
     upload.resolve({ responseCode: 200, response: '{"status":"success"}' });

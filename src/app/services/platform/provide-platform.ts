@@ -6,11 +6,11 @@ import { AnalyticsClient } from './analytics-client';
 import { AppActivity } from './app-activity';
 import { BackButton } from './back-button';
 import { Camera } from './camera';
-import { AdMobAdBanner } from './adapters/admob-ad-banner';
 import { BrowserEventStreams } from './adapters/browser-event-streams';
 import { CapacitorAppActivity } from './adapters/capacitor-app-activity';
 import { CapacitorDeviceInfo } from './adapters/capacitor-device-info';
 import {
+  DeferredAdBanner,
   DeferredCamera,
   DeferredFileDownload,
   DeferredFileUpload,
@@ -50,7 +50,7 @@ import { Toaster } from './toaster';
 
 /**
  * Every device facility backed by its real adapter; the Ionic ones need `provideIonicAngular()`.
- * The camera, uploads, downloads and the share sheet bring their code on first use.
+ * The camera, uploads, downloads, the share sheet and the ad banner bring their code on first use.
  */
 export function providePlatform(): Provider[] {
   return [
@@ -68,7 +68,7 @@ export function providePlatform(): Provider[] {
     { provide: DeviceInfo, useClass: CapacitorDeviceInfo },
     { provide: StatusBar, useClass: CapacitorStatusBar },
     { provide: SplashScreen, useClass: CapacitorSplashScreen },
-    { provide: AdBanner, useClass: AdMobAdBanner },
+    { provide: AdBanner, useClass: DeferredAdBanner },
     { provide: ShareSheet, useClass: DeferredShareSheet },
     { provide: BackButton, useClass: IonicBackButton },
     { provide: FacebookSignIn, useClass: CapacitorFacebookSignIn },

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AppService } from '../../services/app.service';
+import { PhotoSubmissions } from '../../services/photo-submissions';
 import { configureScreenTestBed } from '../../testing';
 import { UploadProgressIndicator } from './upload-progress-indicator';
 
@@ -18,7 +18,7 @@ describe('the upload progress bar', () => {
     expect(document.querySelectorAll('app-upload-progress')).toHaveLength(1);
     expect((await redrawn()).querySelector('ion-progress-bar')).toBeNull();
 
-    const upload = TestBed.inject(AppService).uploadProgress.start();
+    const upload = TestBed.inject(PhotoSubmissions).uploadProgress.start();
     let bar = (await redrawn()).querySelector('ion-progress-bar')!;
     expect(bar.getAttribute('type')).toBe('indeterminate');
 

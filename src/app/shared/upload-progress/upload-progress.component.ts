@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { AppService } from '../../services/app.service';
+import { PhotoSubmissions } from '../../services/photo-submissions';
 
 /**
  * A slim bar at the top edge while photos upload: how far, where the upload facility says, and a
@@ -35,5 +35,5 @@ import { AppService } from '../../services/app.service';
   imports: [IonProgressBar],
 })
 export class UploadProgressComponent {
-  readonly progress = inject(AppService).uploadProgress;
+  readonly progress = inject(PhotoSubmissions).uploadProgress;
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AppService } from '../../services/app.service';
+import { PhotoSubmissions } from '../../services/photo-submissions';
 import { FakeFileUpload } from '../../services/platform/testing';
 import { configureScreenTestBed } from '../../testing';
 import { UploadProgress } from './upload-progress';
@@ -26,7 +26,7 @@ describe('UploadProgress', () => {
   });
 });
 
-describe('a photo upload started by AppService', () => {
+describe('a photo upload started by PhotoSubmissions', () => {
   beforeEach(() => configureScreenTestBed());
 
   it.each([
@@ -35,19 +35,19 @@ describe('a photo upload started by AppService', () => {
   ] as const)(
     'reports its progress while it runs and ends with $ended when it $outcome',
     async (row) => {
-      const app = TestBed.inject(AppService);
+      const photos = TestBed.inject(PhotoSubmissions);
       const uploads = TestBed.inject(FakeFileUpload);
       const held = uploads.hold();
 
-      const started = await app.addSubmission();
-      expect(app.uploadProgress.running()).toBe(1);
+      const started = await photos.addSubmission();
+      expect(photos.uploadProgress.running()).toBe(1);
       uploads.uploads[0]!.onProgress!(256, 1024);
-      expect(app.uploadProgress.fraction()).toBe(0.25);
+      expect(photos.uploadProgress.fraction()).toBe(0.25);
 
       if (row.settleWith === 'resolve') held.resolve({ responseCode: 200, response: '' });
       else held.reject({ code: 3, http_status: 500, body: '', message: 'Server error' });
       expect(await started!.ended).toBe(row.ended);
-      expect(app.uploadProgress.running()).toBe(0);
+      expect(photos.uploadProgress.running()).toBe(0);
     },
   );
 });

@@ -1,7 +1,9 @@
 import { Injectable, Injector, Type } from '@angular/core';
+import { AdBanner, AdBannerConfig } from '../ad-banner';
 import { Camera, CameraOptions } from '../camera';
 import { DownloadOutcome, DownloadRequest, FileDownload } from '../file-download';
 import { FileUpload, UploadRequest, UploadResult } from '../file-upload';
+import { firstScreenSettled } from '../first-screen-settled';
 import { ShareSheet } from '../share-sheet';
 import { lazyController } from './lazy-controller';
 
@@ -55,5 +57,36 @@ export class DeferredShareSheet extends ShareSheet {
   );
   override shareText(text: string): Promise<void> {
     return this.adapter().then((adapter) => adapter.shareText(text));
+  }
+}
+
+/**
+ * No screen the app starts on shows the banner, so the ad network is readied once the first
+ * screen has settled, when the ad plugin's code has come.
+ */
+@Injectable()
+export class DeferredAdBanner extends AdBanner {
+  private readonly adapter = lazyAdapter(() =>
+    import('./admob-ad-banner').then((m) => m.AdMobAdBanner),
+  );
+  private config: AdBannerConfig | undefined;
+
+  override configure(config: AdBannerConfig): void {
+    this.config = { ...config };
+  }
+
+  override async prepare(): Promise<void> {
+    await firstScreenSettled();
+    const adapter = await this.adapter();
+    if (this.config) adapter.configure(this.config);
+    await adapter.prepare();
+  }
+
+  override show(): Promise<void> {
+    return this.adapter().then((adapter) => adapter.show());
+  }
+
+  override hide(): Promise<void> {
+    return this.adapter().then((adapter) => adapter.hide());
   }
 }

@@ -12,6 +12,7 @@ import { provideOfflineStart } from './services/platform/provide-offline-start';
 import { providePlatform } from './services/platform/provide-platform';
 import { Settings, SETTINGS } from './settings';
 import { provideStartUpInSteps } from './start-up-in-steps';
+import { provideSignedInAtStart } from './home/signed-in-at-start';
 
 /**
  * Zoneless change detection. Records are shared and edited in place, and every screen re-reads
@@ -31,6 +32,7 @@ export function appConfig(settings: Settings): ApplicationConfig {
       provideOfflineStart(),
       provideLiveParty(),
       provideStartUpInSteps(),
+      provideSignedInAtStart(),
     ],
   };
 }

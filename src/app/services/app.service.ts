@@ -123,7 +123,7 @@ export class AppService {
   private partyLeft: Key | undefined;
 
   async init(): Promise<void> {
-    await this.korvel.retrieveUser();
+    await this.korvel.userRestoredAtLaunch();
     this.korvel.initAnalytics(this.settings.analyticsTrackingId);
     this.korvel.trackEvent('general', 'app loaded', this.korvel.version, 0);
   }

@@ -77,6 +77,7 @@ export class KorvelService {
   universalAppStoreLink = '';
   baseUrl = '';
   private signedIn: User | undefined;
+  private launchRestore: Promise<User | undefined> | undefined;
 
   get currentUser(): User | undefined {
     return this.signedIn;
@@ -214,6 +215,14 @@ export class KorvelService {
       throw this.extractError(failure);
     }
     return this.currentUser;
+  }
+
+  /**
+   * The launch's restore of the signed-in user: one read, by whoever asks first (the start-up,
+   * before the first screen draws), shared with Home's start-up, which waits for the same read.
+   */
+  userRestoredAtLaunch(): Promise<User | undefined> {
+    return (this.launchRestore ??= this.retrieveUser());
   }
 
   // --- Dialogs, toasts and the loading overlay ---

@@ -23,12 +23,12 @@ test('on a laptop the tutorial ends with "Let\'s Go!" in view and Home keeps its
   await page.goto('/');
   await expect(page).toHaveURL(/\/tutorial$/);
   await expect(page.locator('app-tutorial')).not.toHaveClass(/ion-page-invisible/);
-  // Straight to the last slide: what matters here is how it is laid out, not the swipe.
-  await page
-    .locator('swiper-container')
-    .evaluate((slides) =>
-      (slides as HTMLElement & { swiper: { slideTo(i: number): void } }).swiper.slideTo(2),
-    );
+  // Straight to the last slide: what matters here is how it is laid out, not the swipe. The
+  // slider starts once the screen has entered and its code has come.
+  type Slides = HTMLElement & { swiper?: { slideTo(i: number): void } };
+  const slides = page.locator('swiper-container');
+  await expect.poll(() => slides.evaluate((el) => Boolean((el as Slides).swiper))).toBe(true);
+  await slides.evaluate((el) => (el as Slides).swiper!.slideTo(2));
   await expect(page.getByRole('heading', { name: 'Leaderboard', exact: true })).toBeInViewport();
   await expect(button(page, "Let's Go!")).toBeInViewport({ ratio: 1 });
 

@@ -2,13 +2,14 @@ import { Routes } from '@angular/router';
 import { HomePage } from './home/home.page';
 import { joinLinkGuard, JOIN_PATH } from './shared/invitation/join-link';
 import { startAtHomeGuard } from './shared/navigation/start-at-home.guard';
+import { firstScreenInTaskOfItsOwn } from './start-up-in-steps';
 import { loadTutorialPage } from './tutorial/load-tutorial';
 
 /** The navigation map. Routes carry no parameters: screens read the selection in AppService. */
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   // Home is every launch's first screen, so it comes with the first download.
-  { path: 'home', component: HomePage },
+  { path: 'home', component: HomePage, canActivate: [firstScreenInTaskOfItsOwn] },
   { path: 'tutorial', loadComponent: loadTutorialPage },
   { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
   {

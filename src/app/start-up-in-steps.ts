@@ -7,7 +7,7 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { Router } from '@angular/router';
+import { CanActivateFn, Router } from '@angular/router';
 
 type YieldingScheduler = { yield?: () => Promise<void> };
 
@@ -52,3 +52,10 @@ export function provideStartUpInSteps(): EnvironmentProviders {
     },
   ]);
 }
+
+/**
+ * For the first screen's route: the first navigation's route matching runs in one task and the
+ * screen's creation in the next. Later navigations pass at once.
+ */
+export const firstScreenInTaskOfItsOwn: CanActivateFn = () =>
+  inject(Router).navigated ? true : nextTask().then(() => true);

@@ -36,6 +36,7 @@ import {
 } from '../shared/guest/guest-account';
 import { guestLogoutConfirmed } from '../shared/guest/guest-logout';
 import { AccountDeletionFlow } from '../shared/flows/account-deletion';
+import { nextTask } from '../start-up-in-steps';
 
 /** The first screen and the hub: finishes the start-up, signs users in, lists their parties. */
 @Component({
@@ -96,6 +97,8 @@ export class HomePage implements OnInit {
   }
 
   private async startUp(): Promise<void> {
+    // The first screen's creation already fills a task on a slow phone: the rest comes after it.
+    await nextTask();
     try {
       await this.app.init();
     } finally {

@@ -1,8 +1,9 @@
 import { ApplicationInitStatus } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { KorvelService } from '../services/korvel.service';
 import { FakeKeyValueStore } from '../services/platform/testing/fake-key-value-store';
 import { FakeSplashScreen } from '../services/platform/testing/fake-splash-screen';
+import { nextTask } from '../start-up-in-steps';
 import { configureScreenTestBed, FakeGameService } from '../testing';
 import { HomePage } from './home.page';
 import { provideSignedInAtStart } from './signed-in-at-start';
@@ -31,13 +32,19 @@ async function firstFrameOfHome(storedUser: string | undefined, readFailure?: Er
   return { fixture, buttons, reads, korvel: TestBed.inject(KorvelService) };
 }
 
+/** Home's start-up runs one task after its first render. */
+async function startUpDone(fixture: ComponentFixture<HomePage>): Promise<void> {
+  await fixture.whenStable();
+  await nextTask();
+  await new Promise((resolve) => setTimeout(resolve));
+}
+
 describe('the stored user at start', () => {
   it("is known by Home's first render: no sign-in buttons for a returning player, read once", async () => {
     const { fixture, buttons, reads, korvel } = await firstFrameOfHome('{"PKey":7,"token":"t-7"}');
     expect(korvel.currentUser).toEqual({ PKey: 7, token: 't-7' });
     expect(buttons).toEqual([]);
-    await fixture.whenStable();
-    await new Promise((resolve) => setTimeout(resolve));
+    await startUpDone(fixture);
     expect(TestBed.inject(FakeSplashScreen).hideCalls).toBe(1);
     expect(reads.mock.calls.filter(([key]) => key === 'userAccount')).toHaveLength(1);
   });
@@ -51,8 +58,7 @@ describe('the stored user at start', () => {
     async ({ stored, failure }) => {
       const { fixture, buttons, korvel } = await firstFrameOfHome(stored, failure);
       expect(buttons).toEqual(SIGN_IN_BUTTONS);
-      await fixture.whenStable();
-      await new Promise((resolve) => setTimeout(resolve));
+      await startUpDone(fixture);
       expect(korvel.currentUser).toBeUndefined();
       expect(TestBed.inject(FakeSplashScreen).hideCalls).toBe(1);
     },

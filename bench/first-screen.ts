@@ -14,6 +14,7 @@ import { buildStarter } from './first-screen/starter.ts';
 import { timeToButtons } from './first-screen/time-to-buttons.ts';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
+const TRACE_RUNS = Number(process.env['BENCH_TRACE_RUNS'] ?? 7);
 // Single Lighthouse runs swing by several points on their own; five per app is the least that
 // gives a median worth comparing.
 const LIGHTHOUSE_RUNS = Math.max(5, Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 5));
@@ -107,11 +108,11 @@ try {
     starter: await timeToButtons(`${starterOrigin}/`, starterButtons, RUNS, 'kept'),
   };
 
-  console.log(`Long tasks of a first launch, traced, slow 4G and 4× CPU, ${RUNS} runs each…`);
-  const tasks = {
-    app: await longTasks(`${appOrigin}/`, RUNS),
-    starter: await longTasks(`${starterOrigin}/`, RUNS),
-  };
+  // The trace's totals swing by half from run to run on a shared machine: more runs, in turns.
+  console.log(
+    `Long tasks of a first launch, traced, slow 4G and 4× CPU, ${TRACE_RUNS} runs each, taking turns…`,
+  );
+  const tasks = await longTasks({ app: `${appOrigin}/`, starter: `${starterOrigin}/` }, TRACE_RUNS);
   const taskList = (figures: typeof tasks.app) =>
     figures.tasks.map((task) => `${task.ms.toFixed(0)} ms at ${s(task.atMs)}`).join(', ');
   console.log(`Long tasks of the app (median run): ${taskList(tasks.app)}`);
@@ -124,7 +125,15 @@ try {
     ['initial JS + CSS, brotli', kB, sizes.app.brotliBytes, sizes.starter.brotliBytes, '≤ 1.0×'],
     ['  (raw)', kB, sizes.app.rawBytes, sizes.starter.rawBytes, ''],
     ['long tasks, time over 50 ms', ms, tasks.app.overLineMs, tasks.starter.overLineMs, '≤ 1.3×'],
-    ['  the longest task', ms, tasks.app.longestMs, tasks.starter.longestMs, '≤ 200 ms'],
+    ['  lowest run', ms, tasks.app.rangeMs[0], tasks.starter.rangeMs[0], ''],
+    ['  highest run', ms, tasks.app.rangeMs[1], tasks.starter.rangeMs[1], ''],
+    [
+      '  the longest task (median run)',
+      ms,
+      tasks.app.longestMs,
+      tasks.starter.longestMs,
+      '≤ 200 ms',
+    ],
     ["time to Home's buttons, slow 4G", s, buttons.app, buttons.starter, '≤ 1.2 s'],
     ['  the same, files kept from before', s, buttonsKept.app, buttonsKept.starter, ''],
   ];

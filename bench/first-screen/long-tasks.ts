@@ -1,4 +1,4 @@
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath } from '../../e2e/support/chromium.ts';
 import { CPU_SLOWDOWN, SLOW_4G } from './time-to-buttons.ts';
 
@@ -26,45 +26,65 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
+/** One figure of each of several pages: the run with the median total, and the totals' range. */
+export type LongTasksOf<K extends string> = Record<K, LongTasks & { rangeMs: [number, number] }>;
+
 /**
  * The main-thread tasks of a first launch (new context, empty storage and cache) in a Chromium
- * trace, slow 4G and 4× CPU as on a mid-range phone. Returns the run with the median total.
+ * trace, slow 4G and 4× CPU as on a mid-range phone, of each page in `urls`. The pages take turns
+ * run by run, so a noisy neighbour weighs on each alike.
  */
-export async function longTasks(url: string, runs: number): Promise<LongTasks> {
+export async function longTasks<K extends string>(
+  urls: Record<K, string>,
+  runs: number,
+): Promise<LongTasksOf<K>> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
   });
-  const results: LongTasks[] = [];
+  const names = Object.keys(urls) as K[];
+  const results = new Map<K, LongTasks[]>(names.map((name) => [name, []]));
   try {
     for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-      });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await browser.startTracing(page, {
-        categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
-      });
-      await page.goto(url);
-      await page.waitForTimeout(TRACE_MS);
-      const trace = JSON.parse((await browser.stopTracing()).toString()) as {
-        traceEvents: TraceEvent[];
-      };
-      results.push(mainThreadLongTasks(trace.traceEvents));
-      await context.close();
+      for (const name of names) results.get(name)!.push(await traceOne(browser, urls[name]));
     }
   } finally {
     await browser.close();
   }
-  results.sort((a, b) => a.overLineMs - b.overLineMs);
-  return results[Math.floor(results.length / 2)] as LongTasks;
+  const medians = {} as LongTasksOf<K>;
+  for (const name of names) {
+    const sorted = results.get(name)!.sort((a, b) => a.overLineMs - b.overLineMs);
+    const median = sorted[Math.floor(sorted.length / 2)]!;
+    medians[name] = { ...median, rangeMs: [sorted[0]!.overLineMs, sorted.at(-1)!.overLineMs] };
+  }
+  return medians;
+}
+
+async function traceOne(browser: Browser, url: string): Promise<LongTasks> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await browser.startTracing(page, {
+      categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    });
+    await page.goto(url);
+    await page.waitForTimeout(TRACE_MS);
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+      traceEvents: TraceEvent[];
+    };
+    return mainThreadLongTasks(trace.traceEvents);
+  } finally {
+    await context.close();
+  }
 }
 
 /** The long tasks of the renderer main thread that ran the most. */

@@ -433,7 +433,7 @@ test('the live stream opens only with the ticket a member took, and only once', 
   }
 });
 
-test('a wall credential signs nobody in, a sign-in is no wall credential, and the TV’s acts need the key', async (t) => {
+test('a wall credential signs nobody in, a sign-in is no wall credential, and the acts that sign nobody in need the key', async (t) => {
   const s = await build(t);
   const p = await people(s);
   const w = await party(s, p);
@@ -471,13 +471,15 @@ test('a wall credential signs nobody in, a sign-in is no wall credential, and th
   }
   const polled = await s.act('wallpairstatus', undefined, { pairingsecret: walltok });
   expect('wallpairstatus with a wall credential', polled, TEXTS.wallPairingExpired, 200);
-  const tvActs: Array<[string, Record<string, string>]> = [
+  // The TV's acts, and the guest's sign-up, which anyone may send with the key.
+  const openActs: Array<[string, Record<string, string>]> = [
     ['wallpairing', {}],
     ['wallpairstatus', { pairingsecret: tv.secret }],
     ['viewwall', { walltok }],
     ['wallticket', { walltok }],
+    ['guestlogin', { plat: 'web', mod: 'test', did: 'dev-guest', name: 'Gus' }],
   ];
-  for (const [act, fields] of tvActs) {
+  for (const [act, fields] of openActs) {
     expect(
       `${act} without the key`,
       await s.post({ act, ...fields }),
@@ -489,7 +491,7 @@ test('a wall credential signs nobody in, a sign-in is no wall credential, and th
   }
   assert.deepEqual(problems, []);
   assert.deepEqual(await s.snapshot(), before, 'the refusals changed nothing');
-  for (const [act, fields] of tvActs) {
+  for (const [act, fields] of openActs) {
     const reply = await s.act(act, undefined, fields);
     assert.equal(
       reply.body.status,

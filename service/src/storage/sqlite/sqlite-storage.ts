@@ -58,6 +58,11 @@ function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && /UNIQUE constraint failed/.test(error.message);
 }
 
+/** A write that named a row no longer there (its party or wall went meanwhile). */
+function isForeignKeyViolation(error: unknown): boolean {
+  return error instanceof Error && /FOREIGN KEY constraint failed/.test(error.message);
+}
+
 const SUBMISSION_SELECT = `
   SELECT s.pkey, s.challenge_pkey, c.party_pkey, s.user_pkey, s.file_url, u.display_name, c.title
   FROM submissions s JOIN challenges c ON c.pkey = s.challenge_pkey JOIN users u ON u.pkey = s.user_pkey`;
@@ -724,8 +729,7 @@ export class SqliteStorage implements Storage {
       });
       return true;
     } catch (error) {
-      if (error instanceof Error && /FOREIGN KEY constraint failed/.test(error.message))
-        return false;
+      if (isForeignKeyViolation(error)) return false;
       throw error;
     }
   }
@@ -923,8 +927,7 @@ export class SqliteStorage implements Storage {
       });
       return true;
     } catch (error) {
-      if (error instanceof Error && /FOREIGN KEY constraint failed/.test(error.message))
-        return false;
+      if (isForeignKeyViolation(error)) return false;
       throw error;
     }
   }

@@ -6,3 +6,7 @@ export const NO_DEBUG_ACCOUNT_MESSAGE =
 export function hasText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
+
+/** In the card's place when its code could not be fetched (offline, nothing kept from before). */
+export const CARD_UNAVAILABLE_MESSAGE =
+  'Your parties could not be shown. Check your connection and open Zanfiro again.';

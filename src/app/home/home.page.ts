@@ -8,13 +8,8 @@ import {
   inject,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -27,7 +22,10 @@ import { Party, User } from '../services/records';
 import { SETTINGS } from '../settings';
 import { PendingJoin } from '../shared/invitation/join-link';
 import { PartyEntryFlows, PartyEntryOptions } from '../shared/flows/party-entry';
-import { NO_DEBUG_ACCOUNT_MESSAGE, hasText } from './home-texts';
+import { CARD_UNAVAILABLE_MESSAGE, NO_DEBUG_ACCOUNT_MESSAGE, hasText } from './home-texts';
+import { PartiesCardComponent } from './parties-card/parties-card.component';
+import { loadPartiesCard } from './parties-card/load-parties-card';
+import { firstScreenSettled } from '../services/platform/first-screen-settled';
 import {
   GUEST_PATH,
   KEEP_ACCOUNT_PATH,
@@ -51,11 +49,7 @@ import { nextTask } from '../start-up-in-steps';
     IonRefresher,
     IonRefresherContent,
     IonButton,
-    IonCard,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonLabel,
+    PartiesCardComponent,
   ],
 })
 export class HomePage implements OnInit {
@@ -77,6 +71,7 @@ export class HomePage implements OnInit {
 
   /** A third way in, beside Facebook and e-mail, where the service takes guests. */
   readonly guestsOffered = offersGuests(this.settings);
+  protected readonly CARD_UNAVAILABLE = CARD_UNAVAILABLE_MESSAGE;
 
   /** Home is the bottom of the history for the whole run, so this is the app's start-up. */
   ngOnInit(): void {
@@ -84,6 +79,10 @@ export class HomePage implements OnInit {
     void this.startUp()
       .catch(() => undefined)
       .then(() => this.pendingJoin.listen(() => void this.joinFromInvitationLink()));
+    // Signed out, the card's code comes ahead of the sign-in that shows it.
+    void firstScreenSettled()
+      .then(loadPartiesCard)
+      .catch(() => undefined);
   }
 
   /** An invitation link's join comes after the start-up; its code is fetched only for one. */

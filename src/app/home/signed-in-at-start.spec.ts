@@ -45,6 +45,10 @@ describe('the stored user at start', () => {
     expect(korvel.currentUser).toEqual({ PKey: 7, token: 't-7' });
     expect(buttons).toEqual([]);
     await startUpDone(fixture);
+    const rows = [...fixture.nativeElement.querySelectorAll('ion-item')].map((row) =>
+      (row as HTMLElement).textContent?.trim(),
+    );
+    expect(rows).toContain('Join Existing Party');
     expect(TestBed.inject(FakeSplashScreen).hideCalls).toBe(1);
     expect(reads.mock.calls.filter(([key]) => key === 'userAccount')).toHaveLength(1);
   });

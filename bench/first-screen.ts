@@ -9,6 +9,7 @@ import { freePort, startNode, stop } from '../service/test/fixtures/node-process
 import { measureInitialSize, type InitialSize } from './first-screen/initial-size.ts';
 import { lighthouseAlternating, type Spread } from './first-screen/lighthouse-runs.ts';
 import { longTasks } from './first-screen/long-tasks.ts';
+import { returningPlayersCard } from './first-screen/returning-player.ts';
 import { run } from './first-screen/run-command.ts';
 import { buildStarter } from './first-screen/starter.ts';
 import { timeToButtons } from './first-screen/time-to-buttons.ts';
@@ -107,6 +108,12 @@ try {
     app: await timeToButtons(`${appOrigin}/`, appButtons, RUNS, 'kept'),
     starter: await timeToButtons(`${starterOrigin}/`, starterButtons, RUNS, 'kept'),
   };
+  // A signed-in player's first screen is their card, whose code is not in the first download.
+  const card = await returningPlayersCard(appOrigin);
+  const cardShown = {
+    empty: await timeToButtons(`${appOrigin}/`, card, RUNS),
+    kept: await timeToButtons(`${appOrigin}/`, card, RUNS, 'kept'),
+  };
 
   // The trace's totals swing by half from run to run on a shared machine: more runs, in turns.
   console.log(
@@ -137,6 +144,11 @@ try {
     ["time to Home's buttons, slow 4G", s, buttons.app, buttons.starter, '≤ 1.2 s'],
     ['  the same, files kept from before', s, buttonsKept.app, buttonsKept.starter, ''],
   ];
+  // Against the starter's first screen: a signed-in player's has no counterpart there.
+  const cardFigures: Array<[string, number, number]> = [
+    ["time to a signed-in player's card", cardShown.empty, buttons.starter],
+    ['  the same, files kept from before', cardShown.kept, buttonsKept.starter],
+  ];
   // Lighthouse's figures: the median of the runs, then the range they moved in.
   const lighthouseFigures: Array<[string, (value: number) => string, Spread, Spread, string]> = [
     ['Lighthouse performance', String, app.performance, starter.performance, '≥ 97'],
@@ -149,6 +161,8 @@ try {
   console.log(`\n${row('figure', 'Zanfiro', 'starter', 'ratio', 'goal')}`);
   for (const [figure, shown, ours, reference, goal] of figures)
     console.log(row(figure, shown(ours), shown(reference), ratio(ours, reference), goal));
+  for (const [figure, ours, reference] of cardFigures)
+    console.log(row(figure, s(ours), s(reference), ratio(ours, reference), ''));
   console.log(`Lighthouse: median of ${LIGHTHOUSE_RUNS} runs each, then their range (min–max)`);
   for (const [figure, shown, ours, reference, goal] of lighthouseFigures) {
     console.log(

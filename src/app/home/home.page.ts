@@ -25,7 +25,6 @@ import { PartyEntryFlows, PartyEntryOptions } from '../shared/flows/party-entry'
 import { CARD_UNAVAILABLE_MESSAGE, NO_DEBUG_ACCOUNT_MESSAGE, hasText } from './home-texts';
 import { PartiesCardComponent } from './parties-card/parties-card.component';
 import { loadPartiesCard } from './parties-card/load-parties-card';
-import { firstScreenSettled } from '../services/platform/first-screen-settled';
 import {
   GUEST_PATH,
   KEEP_ACCOUNT_PATH,
@@ -79,10 +78,6 @@ export class HomePage implements OnInit {
     void this.startUp()
       .catch(() => undefined)
       .then(() => this.pendingJoin.listen(() => void this.joinFromInvitationLink()));
-    // Signed out, the card's code comes ahead of the sign-in that shows it.
-    void firstScreenSettled()
-      .then(loadPartiesCard)
-      .catch(() => undefined);
   }
 
   /** An invitation link's join comes after the start-up; its code is fetched only for one. */
@@ -142,7 +137,13 @@ export class HomePage implements OnInit {
     this.korvel.animate(element, 'heartBeat', 50);
   }
 
+  /** A sign-in has begun: the card it ends on starts loading meanwhile. */
+  private signInStarted(): void {
+    loadPartiesCard().catch(() => undefined); // Home's deferred block asks again and says so
+  }
+
   async loginFacebook(): Promise<void> {
+    this.signInStarted();
     this.korvel.trackEvent('login', 'facebook login attempt', '', 0);
     if (!(await this.korvel.onDevice())) {
       await this.debugSignIn();
@@ -207,10 +208,12 @@ export class HomePage implements OnInit {
   }
 
   goToLogin(): void {
+    this.signInStarted();
     void this.nav.navigateForward('/login');
   }
 
   goToGuest(): void {
+    this.signInStarted();
     void this.nav.navigateForward(GUEST_PATH);
   }
 

@@ -3,9 +3,9 @@ import { USER_ACCOUNT_KEY } from '../../services/stored-user';
 
 /**
  * The card's code, fetched ahead: for a player restored as signed in, from the app's first
- * moment and waited for before the first screen (so their first frame shows it); otherwise once
- * the first screen has settled (so a sign-in shows it at once). Home's deferred block imports
- * the same module and then finds it loaded.
+ * moment and waited for before the first screen (so their first frame shows it); otherwise as a
+ * sign-in begins (so it is there when the sign-in ends). Home's deferred block imports the same
+ * module and then finds it loaded.
  */
 export function loadPartiesCard(): Promise<unknown> {
   return import('./parties-card.component');

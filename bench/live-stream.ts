@@ -21,6 +21,7 @@ import { freePort, startNode, stop } from '../service/test/fixtures/node-process
 import { testServer } from '../service/test/fixtures/postgres.ts';
 import { rerunInClusterIfNeeded, withDatabase } from './postgres.ts';
 import { cpuSeconds, residentBytes } from './process-cpu.ts';
+import { serviceActs } from './service-acts.ts';
 
 const PHONES = Number(process.env['BENCH_LIVE_PHONES'] ?? 500);
 // One upload per second; the full measure is 60 s, the aggregate run takes a shorter look.
@@ -40,13 +41,7 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
-async function act(base: string, fields: Record<string, string>) {
-  const reply = await fetch(`${base}/zanfiro/zanfiro.php`, {
-    method: 'POST',
-    body: new URLSearchParams({ key: APP_KEY, ...fields }),
-  });
-  return (await reply.json()) as Record<string, unknown>;
-}
+const { act } = serviceActs(APP_KEY);
 
 /** A phone's stream (or a wall's): the time each version's change arrived. */
 class Phone {

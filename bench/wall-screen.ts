@@ -13,29 +13,17 @@ import sharp from 'sharp';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { freePort, startNode, stop } from '../service/test/fixtures/node-process.ts';
 import { run } from './first-screen/run-command.ts';
+import { serviceActs } from './service-acts.ts';
 
 const EVENTS = Number(process.env['BENCH_WALL_EVENTS'] ?? 1000);
 const APP_KEY = 'BenchKey0123456789abcde';
 const repoRoot = join(import.meta.dirname, '..');
 const workDir = await mkdtemp(join(tmpdir(), 'zanfiro-wall-'));
 
-async function act(
-  origin: string,
-  fields: Record<string, string>,
-): Promise<Record<string, unknown>> {
-  const reply = await fetch(`${origin}/zanfiro/zanfiro.php`, {
-    method: 'POST',
-    body: new URLSearchParams({ key: APP_KEY, ...fields }),
-  });
-  return (await reply.json()) as Record<string, unknown>;
-}
+const { act, signUp } = serviceActs(APP_KEY);
 
 async function player(origin: string, name: string): Promise<string> {
-  const em = `${name}@example.org`;
-  const pw = `pw-${name}-Secret 1`;
-  await act(origin, { act: 'register', em, pw, plat: 'web', mod: 'bench', did: name, name });
-  const signedIn = await act(origin, { act: 'login', em, pw });
-  return (signedIn['user'] as { AuthToken: string }).AuthToken;
+  return (await signUp(origin, name)).AuthToken;
 }
 
 async function upload(origin: string, tok: string, party: string, challenge: string, jpeg: Buffer) {
